@@ -1,0 +1,55 @@
+// Fixed values of the build.
+
+export interface AppConfig {
+  appName: string
+  homeTitle: string
+  defaultTitle: string
+  navigationBar: { background: string; text: string }
+  screenBackground: string
+  statusBar: { background: string; style: 'light' }
+  orientation: 'portrait'
+  entryRoute: string
+  timeouts: { request: number; socket: number; upload: number; download: number }
+  version: { name: string; code: string }
+  /** Scheme and host of the mall service, no trailing "/". */
+  serviceBaseUrl: string
+}
+
+export const APP_CONFIG: Omit<AppConfig, 'serviceBaseUrl'> = {
+  appName: 'Orvane',
+  homeTitle: 'Orvane商家端APP',
+  defaultTitle: 'Orvane冷链商城',
+  navigationBar: { background: '#007aff', text: '#ffffff' },
+  screenBackground: '#F8F8F8',
+  statusBar: { background: '#007aff', style: 'light' },
+  orientation: 'portrait',
+  entryRoute: 'pages/login/login',
+  timeouts: { request: 60000, socket: 60000, upload: 60000, download: 60000 },
+  version: { name: '1.1.8', code: '103' },
+}
+
+const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/
+
+/**
+ * The service base URL: the one built in, else the page's own origin (the local mall
+ * service serves the app itself). Plain http is allowed only on loopback, where the
+ * local service runs; anywhere else the token would travel in the clear.
+ */
+export function resolveServiceBaseUrl(built: string | undefined, pageOrigin: string): string {
+  const raw = (built && built.trim()) || pageOrigin
+  const url = new URL(raw)
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOOPBACK.test(url.hostname))) {
+    throw new Error(`serviceBaseUrl must use https outside loopback: ${raw}`)
+  }
+  return url.origin
+}
+
+/** The chat socket address: same host, wss for https, ws for a loopback http base. */
+export function socketUrl(serviceBaseUrl: string): string {
+  const url = new URL(serviceBaseUrl)
+  return (url.protocol === 'https:' ? 'wss://' : 'ws://') + url.host + '/wss'
+}
+
+export function createConfig(serviceBaseUrl: string): AppConfig {
+  return { ...APP_CONFIG, serviceBaseUrl }
+}

@@ -1,0 +1,107 @@
+// The diagnostic log: values followed by "at <source path>:<line>". The location is
+// filled in at build time by the logLocation plugin (build/logLocation.ts), which turns
+// `log.error(...)` into `log.at("pages/order/order:190").error(...)`.
+//
+// Secrets never reach the sink: fields named like a token, password or Authorization,
+// "Bearer ..." texts, and every value the secret providers name (the stored token,
+// a password being typed) are replaced before anything is written.
+
+export type LogLevel = 'log' | 'warn' | 'error'
+
+export interface LogEntry {
+  level: LogLevel
+  at: string
+  text: string
+}
+
+export type LogSink = (entry: LogEntry) => void
+
+export interface Log {
+  log(...values: unknown[]): void
+  warn(...values: unknown[]): void
+  error(...values: unknown[]): void
+  /** The same log, writing `at` as the source location. */
+  at(location: string): Log
+  /** Registers a source of secret values to scrub; returns the remover. */
+  addSecrets(provider: () => Array<string | undefined | null>): () => void
+}
+
+const REDACTED = '[redacted]'
+const SECRET_KEY = /token|password|passwd|pwd|authorization|secret/i
+const BEARER = /Bearer\s+[^\s"',}]+/gi
+
+export function consoleSink(entry: LogEntry): void {
+  const line = entry.at ? `${entry.text} at ${entry.at}` : entry.text
+  // eslint-disable-next-line no-console
+  console[entry.level](line)
+}
+
+export function createLog(sink: LogSink = consoleSink): Log {
+  const providers = new Set<() => Array<string | undefined | null>>()
+
+  function secrets(): string[] {
+    const out: string[] = []
+    for (const p of providers) {
+      for (const s of p()) if (typeof s === 'string' && s.length >= 4) out.push(s)
+    }
+    // Longest first, so a secret that contains another is scrubbed whole.
+    return out.sort((a, b) => b.length - a.length)
+  }
+
+  function scrub(text: string, known: string[]): string {
+    let t = text.replace(BEARER, 'Bearer ' + REDACTED)
+    for (const s of known) t = t.split(s).join(REDACTED)
+    return t
+  }
+
+  function render(value: unknown, known: string[]): string {
+    if (typeof value === 'string') return scrub(value, known)
+    if (value instanceof Error) {
+      const msg = (value as { message?: string }).message || value.name
+      return scrub(msg, known)
+    }
+    if (value === undefined) return 'undefined'
+    try {
+      const seen = new WeakSet<object>()
+      const json = JSON.stringify(value, (key, v) => {
+        if (key && SECRET_KEY.test(key) && v !== '' && v != null) return REDACTED
+        if (v && typeof v === 'object') {
+          if (seen.has(v)) return '[circular]'
+          seen.add(v)
+        }
+        if (v instanceof Error) return { name: v.name, message: v.message }
+        return v
+      })
+      return scrub(json ?? String(value), known)
+    } catch {
+      return scrub(String(value), known)
+    }
+  }
+
+  function make(at: string): Log {
+    const write = (level: LogLevel, values: unknown[]) => {
+      const known = secrets()
+      sink({ level, at, text: values.map((v) => render(v, known)).join(' ') })
+    }
+    return {
+      log: (...v) => write('log', v),
+      warn: (...v) => write('warn', v),
+      error: (...v) => write('error', v),
+      at: (location) => make(location),
+      addSecrets(provider) {
+        providers.add(provider)
+        return () => providers.delete(provider)
+      },
+    }
+  }
+  return make('')
+}
+
+/** A sink that keeps entries, for tests. */
+export function memorySink(): LogSink & { entries: LogEntry[]; lines(): string[] } {
+  const entries: LogEntry[] = []
+  const sink = ((e: LogEntry) => void entries.push(e)) as unknown as LogSink & { entries: LogEntry[]; lines(): string[] }
+  sink.entries = entries
+  sink.lines = () => entries.map((e) => (e.at ? `${e.text} at ${e.at}` : e.text))
+  return sink
+}

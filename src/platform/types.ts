@@ -1,0 +1,163 @@
+// The device as the app needs it. Screens and services see only these interfaces;
+// web/ implements them in the browser, fake/ records them for tests.
+
+export interface Storage {
+  /** The stored value, or "" when the key is not stored. */
+  get<T = unknown>(key: string): T | ''
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  clear(): void
+  keys(): string[]
+  /** Size of the stored data in KB. */
+  size(): number
+}
+
+export type HttpMethod = 'GET' | 'POST'
+
+export interface HttpRequest {
+  url: string
+  method: HttpMethod
+  headers: Record<string, string>
+  /** Raw body text; absent for GET. */
+  body?: string
+  timeoutMs: number
+}
+
+export interface HttpResponse {
+  status: number
+  text: string
+}
+
+/** A file the user chose: a local address plus, where the platform has it, its bytes. */
+export interface LocalFile {
+  path: string
+  name: string
+  blob?: Blob
+}
+
+export interface UploadRequest {
+  url: string
+  file: LocalFile
+  /** Form part name of the file. */
+  name: string
+  headers: Record<string, string>
+  timeoutMs: number
+}
+
+export interface DownloadRequest {
+  url: string
+  timeoutMs: number
+  onProgress?: (progress: { loaded: number; total: number; percent: number }) => void
+}
+
+export interface DownloadResult {
+  status: number
+  /** Local address of the downloaded file. */
+  path: string
+}
+
+/**
+ * Transport failures reject with a TransportError: the platform's own description of
+ * why no HTTP reply arrived (time-out, network down).
+ */
+export class TransportError extends Error {
+  constructor(description: string) {
+    super(description)
+    this.name = 'TransportError'
+  }
+}
+
+export interface Http {
+  request(req: HttpRequest): Promise<HttpResponse>
+  upload(req: UploadRequest): Promise<HttpResponse>
+  download(req: DownloadRequest): Promise<DownloadResult>
+}
+
+export interface SocketHandlers {
+  open?: () => void
+  message?: (data: string) => void
+  error?: (description: string) => void
+  close?: (code: number, reason: string) => void
+}
+
+export interface Socket {
+  send(data: string): void
+  close(): void
+  /** Handlers are replaced, not added: one of each per socket. */
+  on(handlers: SocketHandlers): void
+}
+
+export interface SocketFactory {
+  connect(url: string, timeoutMs: number): Socket
+}
+
+export type ToastIcon = 'success' | 'none'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  /** Milliseconds; the platform's default when absent. */
+  duration?: number
+}
+
+export interface ConfirmOptions {
+  title?: string
+  content: string
+  confirmText?: string
+  cancelText?: string
+  /** false: only the confirm button is offered. */
+  showCancel?: boolean
+}
+
+export interface Ui {
+  toast(options: ToastOptions | string): void
+  /** Resolves true on confirm, false on cancel; never rejects. */
+  confirm(options: ConfirmOptions): Promise<boolean>
+  showLoading(title?: string): void
+  hideLoading(): void
+  previewImages(urls: string[], current?: number): void
+}
+
+export interface ChooseImageOptions {
+  count: number
+  sources?: Array<'camera' | 'album'>
+  compressed?: boolean
+}
+
+export interface Images {
+  /** Resolves with the chosen files; an empty list when the user cancels. */
+  choose(options: ChooseImageOptions): Promise<LocalFile[]>
+}
+
+export interface Audio {
+  /** Plays a packaged sound; failures (autoplay refused) are swallowed. */
+  play(src: string): void
+}
+
+export interface Vibrate {
+  short(): void
+}
+
+export interface Runtime {
+  versionName: string
+  versionCode: string
+  osName: string
+  /** Absent where the platform cannot install a downloaded package. */
+  installPackage?: (path: string) => Promise<void>
+  restart?: () => void
+  /** Leaves the application (the back action on a root screen). */
+  quit(): void
+}
+
+export interface Platform {
+  storage: Storage
+  http: Http
+  socket: SocketFactory
+  ui: Ui
+  images: Images
+  audio: Audio
+  vibrate: Vibrate
+  runtime: Runtime
+  /** Bluetooth Low Energy central; absent where the platform has none. */
+  ble?: import('./ble').Ble
+}

@@ -1,0 +1,74 @@
+import type { Storage } from '../platform/types'
+
+/** Every key the app keeps on the device. */
+export const STORE_KEYS = {
+  token: 'token',
+  userInfo: 'userInfo',
+  shopPermissions: 'shop_permissions',
+  isShopAdmin: 'is_shop_admin',
+  shopRoleName: 'shop_role_name',
+  labelConfig: 'labelConfig',
+  userPrinterType: 'userPrinterType',
+  lastConnectedDevice: 'lastConnectedDevice',
+} as const
+
+export interface UserInfo {
+  id?: number | string
+  user_id?: number | string
+  shop_id?: number | string
+  username?: string
+  avatar?: string
+  mobile?: string
+  is_owner?: unknown
+  token?: string
+  [field: string]: unknown
+}
+
+/**
+ * The device's key-value store: values stored and read back whole; a missing key reads
+ * as "" which every reader treats as absent.
+ */
+export class LocalStore {
+  constructor(private readonly storage: Storage) {}
+
+  get<T = unknown>(key: string): T | '' {
+    return this.storage.get<T>(key)
+  }
+
+  set(key: string, value: unknown): void {
+    this.storage.set(key, value)
+  }
+
+  remove(key: string): void {
+    this.storage.remove(key)
+  }
+
+  clear(): void {
+    this.storage.clear()
+  }
+
+  keys(): string[] {
+    return this.storage.keys()
+  }
+
+  size(): number {
+    return this.storage.size()
+  }
+
+  /** The stored token, "" when signed out. */
+  token(): string {
+    const t = this.storage.get<string>(STORE_KEYS.token)
+    return typeof t === 'string' ? t : ''
+  }
+
+  userInfo(): UserInfo | null {
+    const u = this.storage.get<UserInfo>(STORE_KEYS.userInfo)
+    return u && typeof u === 'object' ? u : null
+  }
+
+  /** Ends the sign-in: the token and the user record go, the permission copies stay. */
+  endSignIn(): void {
+    this.storage.remove(STORE_KEYS.token)
+    this.storage.remove(STORE_KEYS.userInfo)
+  }
+}
