@@ -50,6 +50,7 @@ export default defineConfig({
   build: {
     target: 'es2022',
     modulePreload: { polyfill: false },
+    manifest: true,
   },
   test: {
     environment: 'happy-dom',

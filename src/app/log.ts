@@ -29,6 +29,8 @@ export interface Log {
 const REDACTED = '[redacted]'
 const SECRET_KEY = /token|password|passwd|pwd|authorization|secret/i
 const BEARER = /Bearer\s+[^\s"',}]+/gi
+// key=value or "key":"value" pairs inside texts (query strings, JSON bodies).
+const SECRET_PAIR = /((?:token|password|passwd|pwd|secret)\\?"?\s*[:=]\s*\\?"?)[^"\\&,;\s}]+/gi
 
 export function consoleSink(entry: LogEntry): void {
   const line = entry.at ? `${entry.text} at ${entry.at}` : entry.text
@@ -49,7 +51,7 @@ export function createLog(sink: LogSink = consoleSink): Log {
   }
 
   function scrub(text: string, known: string[]): string {
-    let t = text.replace(BEARER, 'Bearer ' + REDACTED)
+    let t = text.replace(BEARER, 'Bearer ' + REDACTED).replace(SECRET_PAIR, (_m, k: string) => k + REDACTED)
     for (const s of known) t = t.split(s).join(REDACTED)
     return t
   }
@@ -98,10 +100,11 @@ export function createLog(sink: LogSink = consoleSink): Log {
 }
 
 /** A sink that keeps entries, for tests. */
-export function memorySink(): LogSink & { entries: LogEntry[]; lines(): string[] } {
+export function memorySink(): LogSink & { entries: LogEntry[]; lines(): string[]; texts(): string[] } {
   const entries: LogEntry[] = []
-  const sink = ((e: LogEntry) => void entries.push(e)) as unknown as LogSink & { entries: LogEntry[]; lines(): string[] }
+  const sink = ((e: LogEntry) => void entries.push(e)) as unknown as LogSink & { entries: LogEntry[]; lines(): string[]; texts(): string[] }
   sink.entries = entries
+  sink.texts = () => entries.map((e) => e.text)
   sink.lines = () => entries.map((e) => (e.at ? `${e.text} at ${e.at}` : e.text))
   return sink
 }

@@ -1,0 +1,25 @@
+import type { Platform } from '../types'
+import { WebStorage } from './storage'
+import { WebHttp } from './http'
+import { WebSocketFactory } from './socket'
+import { WebUi } from './ui'
+import { WebImages } from './images'
+import { WebAudio, WebRuntime, WebVibrate } from './device'
+
+export function createWebPlatform(version: { name: string; code: string }): Platform {
+  return {
+    storage: new WebStorage(),
+    http: new WebHttp(),
+    socket: new WebSocketFactory(),
+    ui: new WebUi(),
+    images: new WebImages(),
+    audio: new WebAudio(),
+    vibrate: new WebVibrate(),
+    runtime: new WebRuntime(version.name, version.code),
+  }
+}
+
+/** The page's own origin, the default service base URL. */
+export function pageOrigin(): string {
+  return location.origin
+}

@@ -1,0 +1,113 @@
+import type { Log } from '../app/log'
+import type { ResponseEnvelope } from './request'
+import { STORE_KEYS, type LocalStore } from './store'
+
+/** Permission codes and their titles. */
+export const PERMISSION_TITLES: Readonly<Record<string, string>> = {
+  order: '订单管理',
+  goods: '商品管理',
+  price: '商品报价',
+  purchase: '采购单',
+  delivery: '发货管理',
+  refund: '售后管理',
+  finance: '财务管理',
+  bill: '账单管理',
+  statistics: '数据统计',
+  staff: '员工管理',
+  shop: '店铺设置',
+  customer: '客服管理',
+  system: '系统设置',
+  all: '全部权限',
+}
+
+interface PermissionReply {
+  permissions?: string[]
+  is_admin?: unknown
+  role_name?: string
+}
+
+/**
+ * What the signed-in user may do. Loads from the service and keeps copies in the store,
+ * which stand in when the service cannot be reached. The tests answer from memory only.
+ */
+export class PermissionManager {
+  permissions: string[] = []
+  isAdmin: unknown = false
+  roleName = ''
+  loaded = false
+
+  constructor(
+    private readonly deps: {
+      getPermissions: () => Promise<ResponseEnvelope>
+      store: LocalStore
+      log: Log
+    },
+  ) {}
+
+  async loadPermissions(): Promise<ResponseEnvelope> {
+    const { store, log } = this.deps
+    let reply: ResponseEnvelope
+    try {
+      reply = await this.deps.getPermissions()
+    } catch (err) {
+      log.error('加载权限失败:', err)
+      const stored = store.get<string[]>(STORE_KEYS.shopPermissions)
+      this.permissions = Array.isArray(stored) ? stored : []
+      this.isAdmin = store.get(STORE_KEYS.isShopAdmin) || false
+      this.roleName = (store.get<string>(STORE_KEYS.shopRoleName) as string) || ''
+      this.loaded = true
+      throw err
+    }
+    if (reply && reply.code === 1) {
+      const data = (reply.data ?? {}) as PermissionReply
+      this.permissions = Array.isArray(data.permissions) ? data.permissions : []
+      this.isAdmin = data.is_admin ?? false
+      this.roleName = data.role_name ?? ''
+      this.loaded = true
+      store.set(STORE_KEYS.shopPermissions, this.permissions)
+      store.set(STORE_KEYS.isShopAdmin, this.isAdmin)
+      store.set(STORE_KEYS.shopRoleName, this.roleName)
+    }
+    return reply
+  }
+
+  private passesAll(): boolean {
+    return !!this.isAdmin || this.permissions.includes('all')
+  }
+
+  hasPermission(code: string): boolean {
+    return this.passesAll() || this.permissions.includes(code)
+  }
+
+  hasAnyPermission(codes: string[]): boolean {
+    return this.passesAll() || codes.some((c) => this.permissions.includes(c))
+  }
+
+  hasAllPermissions(codes: string[]): boolean {
+    return this.passesAll() || codes.every((c) => this.permissions.includes(c))
+  }
+
+  getPermissions(): string[] {
+    return this.permissions
+  }
+  getIsAdmin(): unknown {
+    return this.isAdmin
+  }
+  getRoleName(): string {
+    return this.roleName
+  }
+  isLoaded(): boolean {
+    return this.loaded
+  }
+
+  clear(): void {
+    this.permissions = []
+    this.isAdmin = false
+    this.roleName = ''
+    this.loaded = false
+    const { store } = this.deps
+    store.remove(STORE_KEYS.shopPermissions)
+    store.remove(STORE_KEYS.isShopAdmin)
+    store.remove(STORE_KEYS.shopRoleName)
+  }
+}
