@@ -1,0 +1,69 @@
+import { inject, provide, type InjectionKey } from 'vue'
+import type { Platform } from '../platform/types'
+import type { AppConfig } from './config'
+import { createLog, type Log, type LogSink } from './log'
+import { LocalStore } from '../utils/store'
+import { ServiceClient } from '../utils/request'
+import { createServiceApi, type ServiceApi } from '../utils/api'
+import { PermissionManager } from '../utils/permission'
+import { checkLoginStatus, restoreSignIn } from '../utils/session'
+import { Navigator } from './navigator'
+import { ROUTES } from './routes'
+import { AppEventBus } from './events'
+import { TabBadge } from './badge'
+import { AppLifecycle } from './startup'
+
+export interface AppContext {
+  config: AppConfig
+  platform: Platform
+  store: LocalStore
+  log: Log
+  client: ServiceClient
+  api: ServiceApi
+  permissions: PermissionManager
+  nav: Navigator
+  events: AppEventBus
+  badge: TabBadge
+  lifecycle: AppLifecycle
+}
+
+/** Builds every long-lived piece once; tests build a fresh one per test. */
+export function createAppContext(platform: Platform, config: AppConfig, options: { logSink?: LogSink } = {}): AppContext {
+  const store = new LocalStore(platform.storage)
+  const log = createLog(options.logSink)
+  // The log scrubs whatever sign-in secrets are stored right now.
+  log.addSecrets(() => [store.token(), store.userInfo()?.token])
+  const nav = new Navigator({ routes: ROUTES, runtime: platform.runtime, back: platform.back, log })
+  const client = new ServiceClient({
+    http: platform.http,
+    store,
+    log,
+    config,
+    openLogin: () => {
+      nav.push('/pages/login/login').catch((err: unknown) => log.error('打开登录页失败:', err))
+    },
+  })
+  const api = createServiceApi(client)
+  const permissions = new PermissionManager({ getPermissions: () => api.getPermissions(), store, log })
+  const events = new AppEventBus()
+  const badge = new TabBadge({ store, getUnreadCount: () => api.getUnreadCount(), log })
+  const lifecycle = new AppLifecycle({ log, nav, entryRoute: config.entryRoute })
+  const session = { store, log, permissions, getUserInfo: () => api.getUserInfo() }
+  lifecycle.addStartupStep(() => restoreSignIn(session))
+  lifecycle.addForegroundStep(() => checkLoginStatus(session))
+  return { config, platform, store, log, client, api, permissions, nav, events, badge, lifecycle }
+}
+
+const APP_KEY: InjectionKey<AppContext> = Symbol('app')
+
+export function provideApp(ctx: AppContext): void {
+  provide(APP_KEY, ctx)
+}
+
+export function useApp(): AppContext {
+  const ctx = inject(APP_KEY)
+  if (!ctx) throw new Error('useApp() outside the app')
+  return ctx
+}
+
+export { APP_KEY }

@@ -1,0 +1,16 @@
+import { createApp } from 'vue'
+import App from './app/App.vue'
+import './styles.css'
+import { createWebPlatform, pageOrigin } from './platform/web'
+import { APP_CONFIG, createConfig, resolveServiceBaseUrl } from './app/config'
+import { APP_KEY, createAppContext } from './app/context'
+
+const platform = createWebPlatform(APP_CONFIG.version)
+const config = createConfig(resolveServiceBaseUrl(import.meta.env.VITE_SERVICE_BASE_URL, pageOrigin()))
+const ctx = createAppContext(platform, config)
+
+const app = createApp(App)
+app.provide(APP_KEY, ctx)
+app.config.errorHandler = (err) => ctx.log.error('界面错误:', err)
+app.mount('#app')
+ctx.lifecycle.launch()
