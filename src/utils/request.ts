@@ -1,0 +1,317 @@
+// The one road to the mall service: Bearer header from the stored token, envelope
+// unwrapping with picture-address completion, and one token refresh at a time for every
+// request that meets HTTP 401 meanwhile.
+
+import { TransportError, type Http, type HttpMethod, type HttpRequest, type LocalFile } from '../platform/types'
+import type { AppConfig } from '../app/config'
+import type { Log } from '../app/log'
+import { STORE_KEYS, type LocalStore } from './store'
+
+/** The JSON body of a service reply. Top-level fields beyond these reach the caller too. */
+export interface ResponseEnvelope<T = unknown> {
+  code?: number
+  msg?: string
+  data?: T
+  [field: string]: unknown
+}
+
+/**
+ * How a service call fails. `message` is one of the client's own texts, or "" for a
+ * transport failure (no HTTP reply), whose platform description is in `description`,
+ * so screens test `err.message` and fall back to a text of their own.
+ */
+export class ServiceError extends Error {
+  readonly transport: boolean
+  /** The platform's description of a transport failure; "" otherwise. */
+  readonly description: string
+
+  constructor(message: string, options: { transport?: boolean; description?: string } = {}) {
+    super(message)
+    this.name = 'ServiceError'
+    this.transport = options.transport ?? false
+    this.description = options.description ?? ''
+  }
+
+  /** A failure without an HTTP reply; anything thrown by the platform counts as one. */
+  static transportFailure(err: unknown, message = ''): ServiceError {
+    const description = err instanceof TransportError || err instanceof Error ? err.message : String(err)
+    return new ServiceError(message, { transport: true, description })
+  }
+}
+
+export const SESSION_EXPIRED = '登录已过期，请重新登录'
+export const REFRESH_PATH = '/appp/user/refreshToken'
+export const LOGIN_ROUTE = '/pages/login/login'
+
+const PICTURE_FIELDS = new Set(['image', 'images', 'thumbnail', 'avatar', 'bgimage'])
+
+function completeAddress(text: string, baseUrl: string): string {
+  if (text.startsWith('http://') || text.startsWith('https://')) return text
+  return text.startsWith('/') ? baseUrl + text : baseUrl + '/' + text
+}
+
+/**
+ * Makes every picture field of a reply absolute, at any depth. Objects and lists are
+ * changed in place and also returned.
+ */
+export function completeImageUrls<T>(value: T, baseUrl: string): T {
+  if (!value) return value
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = completeImageUrls(value[i], baseUrl)
+    return value
+  }
+  if (typeof value !== 'object') return value
+  const record = value as Record<string, unknown>
+  for (const key of Object.keys(record)) {
+    const field = record[key]
+    if (typeof field === 'string' && PICTURE_FIELDS.has(key)) {
+      if (key === 'images') {
+        record[key] = field
+          .split(',')
+          .filter((piece) => piece.trim() !== '')
+          .map((piece) => completeAddress(piece, baseUrl))
+          .join(',')
+      } else if (field.trim() !== '') {
+        record[key] = completeAddress(field, baseUrl)
+      }
+    } else if (field && typeof field === 'object') {
+      completeImageUrls(field, baseUrl)
+    }
+  }
+  return value
+}
+
+/** Query text of `data`, percent-encoded, in the order of its fields. */
+export function encodeQuery(data: Record<string, unknown>): string {
+  const parts: string[] = []
+  for (const [key, value] of Object.entries(data)) {
+    if (value === undefined) continue
+    const text = value === null ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value)
+    parts.push(encodeURIComponent(key) + '=' + encodeURIComponent(text))
+  }
+  return parts.join('&')
+}
+
+/** Appends a query to a path that may carry its own query string. */
+export function withQuery(path: string, query: string): string {
+  if (!query) return path
+  return path + (path.includes('?') ? '&' : '?') + query
+}
+
+/** The JSON object of a reply text, or null when it is not one. */
+export function parseJsonObject(text: string): Record<string, unknown> | null {
+  try {
+    const parsed: unknown = JSON.parse(text)
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null
+  } catch {
+    return null
+  }
+}
+
+export type UploadKind = 'user' | 'common'
+
+export interface ServiceClientDeps {
+  http: Http
+  store: LocalStore
+  log: Log
+  config: AppConfig
+  /** Opens the login screen (a push to "/pages/login/login"). */
+  openLogin: () => void
+}
+
+/** What a request sends; a repetition sends it again unchanged but for the token. */
+interface Outgoing {
+  path: string
+  url: string
+  method: HttpMethod
+  body?: string
+}
+
+interface Waiter {
+  resume: (token: string) => void
+  fail: (err: ServiceError) => void
+}
+
+/** One refresh and the requests it serves; the login screen opens at most once per round. */
+interface RefreshRound {
+  loginOpened: boolean
+}
+
+export class ServiceClient {
+  private refreshing = false
+  private waiting: Waiter[] = []
+  private currentRound: RefreshRound = { loginOpened: false }
+
+  constructor(private readonly deps: ServiceClientDeps) {}
+
+  get baseUrl(): string {
+    return this.deps.config.serviceBaseUrl
+  }
+
+  /** For tests and diagnostics: whether a refresh runs and how many requests wait on it. */
+  refreshState(): { refreshing: boolean; waiting: number } {
+    return { refreshing: this.refreshing, waiting: this.waiting.length }
+  }
+
+  async request(path: string, method: HttpMethod = 'GET', data: Record<string, unknown> = {}): Promise<ResponseEnvelope> {
+    const out: Outgoing =
+      method === 'GET'
+        ? { path, method, url: this.baseUrl + withQuery(path, encodeQuery(data)) }
+        : { path, method, url: this.baseUrl + path, body: JSON.stringify(data ?? {}) }
+    const res = await this.send(out, this.deps.store.token())
+    if (res.status === 200) return this.envelope(res.text, path)
+    if (res.status === 401) return this.afterUnauthorized(out)
+    throw new ServiceError('请求失败，状态码：' + res.status)
+  }
+
+  /** User upload (applicants, no token yet). */
+  uploadUserImage(file: LocalFile): Promise<string> {
+    return this.uploadImageToServer(file, 'user')
+  }
+
+  /** Common upload (goods and shop pictures), always with a Bearer header. */
+  uploadCommonImage(file: LocalFile): Promise<string> {
+    return this.uploadImageToServer(file, 'common')
+  }
+
+  /** Uploads a chosen picture and completes with its absolute address. */
+  async uploadImageToServer(file: LocalFile, kind: UploadKind = 'common'): Promise<string> {
+    const url = this.baseUrl + (kind === 'user' ? '/appp/user/upload' : '/appp/common/upload')
+    const headers: Record<string, string> = kind === 'user' ? {} : { Authorization: 'Bearer ' + this.deps.store.token() }
+    let text: string
+    try {
+      const res = await this.deps.http.upload({ url, file, name: 'file', headers, timeoutMs: this.deps.config.timeouts.upload })
+      text = res.text
+    } catch (err) {
+      const failure = ServiceError.transportFailure(err)
+      throw new ServiceError('上传图片失败: ' + failure.description, { transport: true, description: failure.description })
+    }
+    const reply = parseJsonObject(text)
+    if (!reply) throw new ServiceError('解析响应失败')
+    if (reply.code !== 1) throw new ServiceError(typeof reply.msg === 'string' && reply.msg ? reply.msg : '上传失败')
+    const data = reply.data
+    if (!data || typeof data !== 'object' || Array.isArray(data)) throw new ServiceError('解析响应失败')
+    const { fullurl, url: relative } = data as { fullurl?: unknown; url?: unknown }
+    if (typeof fullurl === 'string' && fullurl) return fullurl
+    if (kind === 'user' && typeof relative === 'string' && relative) return completeAddress(relative, this.baseUrl)
+    return ''
+  }
+
+  private headers(token: string): Record<string, string> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' }
+    if (token) headers.Authorization = 'Bearer ' + token
+    return headers
+  }
+
+  private async send(out: Outgoing, token: string) {
+    const req: HttpRequest = { url: out.url, method: out.method, headers: this.headers(token), timeoutMs: this.deps.config.timeouts.request }
+    if (out.body !== undefined) req.body = out.body
+    try {
+      return await this.deps.http.request(req)
+    } catch (err) {
+      throw ServiceError.transportFailure(err)
+    }
+  }
+
+  private envelope(text: string, path: string): ResponseEnvelope {
+    const body = parseJsonObject(text)
+    if (!body) {
+      // The caller sees no `code` and treats it as unsuccessful.
+      this.deps.log.warn('服务返回的内容不是JSON对象:', path.split('?')[0])
+      return {}
+    }
+    if ('data' in body) body.data = completeImageUrls(body.data, this.baseUrl)
+    return body as ResponseEnvelope
+  }
+
+  /** Waits for the refresh under way, or starts one, then repeats the request once. */
+  private afterUnauthorized(out: Outgoing): Promise<ResponseEnvelope> {
+    return new Promise((resolve, reject) => {
+      const joining = this.refreshing
+      const round = joining ? this.currentRound : { loginOpened: false }
+      const waiter: Waiter = {
+        // The repetition is sent synchronously here, so repetitions leave in resume order.
+        resume: (token) => this.repeat(out, token, round).then(resolve, reject),
+        fail: reject,
+      }
+      if (joining) {
+        this.waiting.push(waiter)
+      } else {
+        this.currentRound = round
+        void this.refresh(waiter, round)
+      }
+    })
+  }
+
+  private async refresh(starter: Waiter, round: RefreshRound): Promise<void> {
+    this.refreshing = true
+    let token = ''
+    let failure: ServiceError | null = null
+    try {
+      token = await this.fetchNewToken()
+    } catch (err) {
+      failure = err instanceof ServiceError ? err : ServiceError.transportFailure(err)
+    }
+    // Waiting ones in order of arrival, the request that started the refresh last.
+    const waiters = [...this.waiting, starter]
+    this.refreshing = false
+    this.waiting = []
+    if (failure) {
+      this.deps.log.error('刷新token失败:', failure.message || failure.description)
+      this.endSignIn(round)
+      for (const w of waiters) w.fail(failure)
+      return
+    }
+    // The repetitions carry the new token themselves, so a failing store only loses it for later calls.
+    this.guard('保存新token失败:', () => this.deps.store.set(STORE_KEYS.token, token))
+    this.deps.log.log('token刷新成功，重发请求数:', waiters.length)
+    for (const w of waiters) w.resume(token)
+  }
+
+  private async fetchNewToken(): Promise<string> {
+    const req: HttpRequest = {
+      url: this.baseUrl + REFRESH_PATH,
+      method: 'POST',
+      headers: this.headers(this.deps.store.token()),
+      timeoutMs: this.deps.config.timeouts.request,
+    }
+    let res
+    try {
+      res = await this.deps.http.request(req)
+    } catch (err) {
+      throw ServiceError.transportFailure(err)
+    }
+    const body = parseJsonObject(res.text)
+    if (res.status !== 200 || !body || (body.code !== 1 && body.code !== 0)) {
+      const msg = body && typeof body.msg === 'string' && body.msg ? body.msg : '未知错误'
+      throw new ServiceError('刷新token失败：' + msg)
+    }
+    const data = body.data as { token?: unknown } | null | undefined
+    const token = data && typeof data === 'object' && data.token ? data.token : body.token
+    if (typeof token !== 'string' || !token) throw new ServiceError('刷新token失败：无新token')
+    return token
+  }
+
+  private async repeat(out: Outgoing, token: string, round: RefreshRound): Promise<ResponseEnvelope> {
+    const res = await this.send(out, token)
+    if (res.status === 200) return this.envelope(res.text, out.path)
+    this.endSignIn(round)
+    throw new ServiceError(SESSION_EXPIRED)
+  }
+
+  private endSignIn(round: RefreshRound): void {
+    this.guard('清除登录状态失败:', () => this.deps.store.endSignIn())
+    if (round.loginOpened) return
+    round.loginOpened = true
+    this.guard('打开登录页失败:', () => this.deps.openLogin())
+  }
+
+  /** Side effects that must not keep a waiting request from settling. */
+  private guard(what: string, effect: () => void): void {
+    try {
+      effect()
+    } catch (err) {
+      this.deps.log.error(what, err)
+    }
+  }
+}
