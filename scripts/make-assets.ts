@@ -63,7 +63,7 @@ function synthChime(rate = 44100): Int16Array {
       // Decay to about -60 dB at the note's end, so nothing clicks when it stops.
       const decay = Math.exp((-6.9 * t) / n.len)
       const tone = Math.sin(2 * Math.PI * n.f * t) + 0.22 * Math.sin(4 * Math.PI * n.f * t)
-      out[s0 + i] += 0.36 * attack * decay * tone
+      out[s0 + i] += 0.55 * attack * decay * tone
     }
   }
   return Int16Array.from(out, (v) => Math.round(Math.max(-1, Math.min(1, v)) * 32767))
