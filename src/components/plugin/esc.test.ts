@@ -3,7 +3,6 @@ import { createLog, memorySink } from '../../app/log'
 import { BLEInformation, EscBuilder } from './esc'
 import { rgba } from './testImages'
 
-const ascii = (s: string) => [...Buffer.from(s, 'latin1')]
 
 describe('EscBuilder', () => {
   it.each<[string, (b: EscBuilder) => unknown, number[]]>([
