@@ -3,7 +3,6 @@ import { createLog, memorySink } from '../../app/log'
 import { BLEInformation, EscBuilder } from './esc'
 import { rgba } from './testImages'
 
-
 describe('EscBuilder', () => {
   it.each<[string, (b: EscBuilder) => unknown, number[]]>([
     ['init', (b) => b.init(), [27, 64]],
