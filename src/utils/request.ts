@@ -41,7 +41,6 @@ export class ServiceError extends Error {
 
 export const SESSION_EXPIRED = '登录已过期，请重新登录'
 export const REFRESH_PATH = '/appp/user/refreshToken'
-export const LOGIN_ROUTE = '/pages/login/login'
 
 const PICTURE_FIELDS = new Set(['image', 'images', 'thumbnail', 'avatar', 'bgimage'])
 
