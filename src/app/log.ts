@@ -59,7 +59,9 @@ export function createLog(sink: LogSink = consoleSink): Log {
   function render(value: unknown, known: string[]): string {
     if (typeof value === 'string') return scrub(value, known)
     if (value instanceof Error) {
-      const msg = (value as { message?: string }).message || value.name
+      // A transport failure carries the platform's description instead of a message.
+      const e = value as { message?: string; description?: string }
+      const msg = e.message || e.description || value.name
       return scrub(msg, known)
     }
     if (value === undefined) return 'undefined'
