@@ -1,0 +1,215 @@
+import { describe, expect, it } from 'vitest'
+import iconv from 'iconv-lite'
+import { createLog, memorySink } from '../app/log'
+import { FakeUi } from '../platform/fake/ui'
+import { calculateCPCLLineHeight, createLayouts, getCPCLFontSize, getESCFontSize, type LabelGeometry } from './layouts'
+
+const gb = (s: string) => [...iconv.encode(s, 'gb18030')]
+const crlf = (...lines: string[]) => lines.flatMap((l) => [...gb(l), 13, 10])
+
+const DEFAULTS: LabelGeometry = { width: 60, height: 50, leftMargin: 15, topMargin: 5, gap: 2, lineSpacing: 1 }
+
+function content(...extra: string[]): string {
+  return ['北京市朝阳区 A12', '订单号：202405060001', '时间：2024-05-06 04:00', '冻品鸡翅', '1kg*1(第1/3份)', '配送：今天 A12', ...extra].join('\n')
+}
+const LINES = content().split('\n')
+
+function setup(config: Partial<LabelGeometry> = {}, opts: { failSend?: boolean; printer?: null | { deviceId: string; services: [] } } = {}) {
+  const events: string[] = []
+  const sent: Array<{ ids: string[]; bytes: number[] }> = []
+  const ui = new FakeUi()
+  const sink = memorySink()
+  const layouts = createLayouts({
+    send: async (deviceId, serviceId, characteristicId, bytes) => {
+      events.push('send')
+      if (opts.failSend) throw new Error('write failed')
+      sent.push({ ids: [deviceId, serviceId, characteristicId], bytes: Array.from(bytes) })
+    },
+    delay: async (ms) => void events.push(`delay ${ms}`),
+    ui,
+    log: createLog(sink),
+    labelConfig: () => ({ ...DEFAULTS, ...config }),
+    printer: () =>
+      opts.printer !== undefined ? opts.printer : { deviceId: 'dev-1', services: [{ serviceId: 'svc', characteristicId: 'chr' }, { serviceId: 'x', characteristicId: 'y' }] },
+  })
+  const bytes = () => sent[sent.length - 1].bytes
+  return { layouts, sent, events, ui, sink, bytes }
+}
+
+describe('printOrderToDevice', () => {
+  it.each(['TSPL', 'CPCL', 'ESC', 'ESCHM', ''])('%j without a printer or write link fails before sending', async (type) => {
+    for (const printer of [null, { deviceId: 'd', services: [] as [] }]) {
+      const { layouts, events } = setup({}, { printer })
+      await expect(layouts.printOrderToDevice(content(), type)).rejects.toThrow('设备未连接或服务不可用')
+      expect(events).toEqual([])
+    }
+  })
+
+  it.each([
+    ['TSPL', 'SIZE'],
+    ['CPCL', '! 0 200 200 210 1'],
+    ['ESCHM', '\x1b@\x1biM\x03'],
+    ['ESC', '\x1b@\x1d!'],
+    ['', '\x1b@\x1d!'],
+    ['POS', '\x1b@\x1d!'],
+  ])('type %j prints the layout starting %j to the first write link', async (type, start) => {
+    const { layouts, sent } = setup()
+    await layouts.printOrderToDevice(content(), type, 0)
+    expect(sent).toHaveLength(1)
+    expect(sent[0].ids).toEqual(['dev-1', 'svc', 'chr'])
+    expect(sent[0].bytes.slice(0, start.length)).toEqual(gb(start))
+  })
+
+  it.each(['TSPL', 'ESC', 'ESCHM', 'CPCL'])('a failed write fails the %s print', async (type) => {
+    const { layouts, events } = setup({}, { failSend: true })
+    await expect(layouts.printOrderToDevice(content(), type)).rejects.toThrow('write failed')
+    expect(events).toEqual(['send'])
+  })
+})
+
+describe('TSPL label', () => {
+  it('prints the defaults byte for byte', async () => {
+    const { layouts, bytes } = setup()
+    await layouts.printOrderToDevice(content(), 'TSPL')
+    const y = [40, 96, 152, 208, 264, 320]
+    const big = [true, false, false, true, true, false]
+    expect(bytes()).toEqual(
+      crlf(
+        'SIZE 60 mm,50 mm',
+        'GAP 2 mm',
+        'CLS ',
+        ...LINES.map((l, i) => `TEXT 120,${y[i]},"${big[i] ? '1",0,2,2' : '2",0,1,1'},"${l}"`),
+        'PRINT 1,1',
+      ),
+    )
+  })
+
+  it('prints a "*" line large anywhere and sends lines past the label height whole', async () => {
+    const { layouts, bytes } = setup({ width: 40, height: 30, leftMargin: 2.5, topMargin: 0, gap: 3 })
+    await layouts.printOrderToDevice(['a', 'b*c', 'd', 'e', 'f', 'g', 'h', 'i'].join('\n'), 'TSPL')
+    const text = Buffer.from(bytes()).toString('latin1')
+    expect(text.startsWith('SIZE 40 mm,30 mm\r\nGAP 3 mm\r\nCLS \r\n')).toBe(true)
+    expect(text).toContain('TEXT 20,56,"1",0,2,2,"b*c"\r\n')
+    expect(text).toContain('TEXT 20,392,"2",0,1,1,"i"\r\n')
+    expect(text.match(/TEXT /g)).toHaveLength(8)
+  })
+})
+
+describe('CPCL label', () => {
+  it('prints the defaults byte for byte', async () => {
+    const { layouts, bytes } = setup()
+    await layouts.printOrderToDevice(content(), 'CPCL')
+    const y = [40, 80, 120, 160, 200, 240]
+    expect(bytes()).toEqual(crlf('! 0 200 200 210 1', 'CLS', 'PAGE-WIDTH 480', ...LINES.map((l, i) => `TEXT 120 ${y[i]} 0 3 0 1 1 "${l}"`), 'PRINT 1'))
+  })
+
+  it('drops the lines that reach H − 20 dots and logs them', async () => {
+    const { layouts, bytes, sink } = setup({ width: 40, height: 30, topMargin: 10, leftMargin: 2 })
+    await layouts.printOrderToDevice(content(), 'CPCL')
+    const y = [80, 112, 144, 176, 208]
+    expect(bytes()).toEqual(crlf('! 0 200 200 210 1', 'CLS', 'PAGE-WIDTH 320', ...LINES.slice(0, 5).map((l, i) => `TEXT 16 ${y[i]} 0 2 0 1 1 "${l}"`), 'PRINT 1'))
+    expect(sink.texts().some((t) => t.includes(LINES[5]))).toBe(true)
+  })
+
+  it('a failed send shows "CPCL打印失败" and fails the print (printWithCPCL gives false)', async () => {
+    const { layouts, ui } = setup({}, { failSend: true })
+    await expect(layouts.printOrderToDevice(content(), 'CPCL', 2)).rejects.toThrow('write failed')
+    expect(ui.titles()).toEqual(['CPCL打印失败'])
+    await expect(layouts.printWithCPCL(content(), 'd', 's', 'c')).resolves.toBe(false)
+    expect(ui.titles()).toEqual(['CPCL打印失败', 'CPCL打印失败'])
+  })
+
+  it('printWithCPCL gives true once sent and empties the builder before each label', async () => {
+    const { layouts, sent } = setup()
+    expect(await layouts.printWithCPCL(content(), 'd', 's', 'c')).toBe(true)
+    expect(await layouts.printWithCPCL(content(), 'd', 's', 'c')).toBe(true)
+    expect(sent[1].bytes).toEqual(sent[0].bytes)
+  })
+})
+
+describe('ESC/POS receipt', () => {
+  const head = (size: number, margin: number[], area: number[]) => [27, 64, 29, 33, size, 27, 51, 32, 29, 76, ...margin, 29, 87, ...area, 27, 97, 1, 27, 82, 15, 28, 33, 8, 32, 10, 13, 10]
+
+  it('prints the defaults byte for byte', async () => {
+    const { layouts, bytes } = setup()
+    await layouts.printOrderToDevice(content(), 'ESC')
+    expect(bytes()).toEqual([...head(17, [120, 0], [104, 1]), ...LINES.flatMap((l) => [...gb(l), 10, 13, 10]), 13, 10, 27, 100, 3, 29, 86, 0])
+  })
+
+  it.each<[Partial<LabelGeometry>, number[]]>([
+    [{ height: 20 }, head(0, [120, 0], [104, 1])],
+    [{ height: 60 }, head(34, [120, 0], [104, 1])],
+    [{ leftMargin: 40 }, head(17, [64, 1], [160, 0])],
+    [{ width: 100 }, head(17, [120, 0], [168, 2])],
+  ])('geometry %j', async (config, start) => {
+    const { layouts, bytes } = setup({ ...config, lineSpacing: 5 })
+    await layouts.printWithESC(content(), 'd', 's', 'c')
+    expect(bytes().slice(0, start.length)).toEqual(start)
+  })
+})
+
+describe('HM-A300 label', () => {
+  const tail = (feeds: number, extraLf: boolean) => [...Array(feeds).fill([10, 13]).flat(), 32, 10, ...(extraLf ? [10] : [])]
+  const body = (lines: string[]) => lines.flatMap((l, i) => [...gb(' ' + l.slice(0, 6)), 10, ...(i < lines.length - 1 ? [13] : [])])
+
+  const defaults = (extraLf: boolean) => [
+    ...[27, 64, 27, 105, 77, 3, 27, 97, 1],
+    ...[29, 104, 144, 1, 29, 72, 16, 0, 27, 97, 1],
+    ...[29, 36, 120, 0, 27, 51, 8, 27, 100, 2],
+    ...body(LINES),
+    ...tail(2, extraLf),
+  ]
+
+  it('prints the defaults byte for byte, then waits 200 and 300 ms', async () => {
+    const { layouts, bytes, events } = setup()
+    await layouts.printOrderToDevice(content(), 'ESCHM', 1)
+    expect(bytes()).toEqual(defaults(true))
+    expect(events).toEqual(['send', 'delay 200', 'delay 300'])
+  })
+
+  it('prints a blank and the first six characters of a long line', async () => {
+    const { layouts, bytes } = setup()
+    await layouts.printWithHanyiHM300('0123456789', 'd', 's', 'c')
+    expect(bytes().slice(30)).toEqual([32, ...gb('012345'), 10, ...tail(7, true)])
+  })
+
+  it.each<[number | undefined, boolean]>([
+    [0, false],
+    [4, false],
+    [8, false],
+    [1, true],
+    [2, true],
+    [3, true],
+    [5, true],
+    [undefined, true],
+  ])('position %j: extra line feed at the end %j', async (position, extraLf) => {
+    const { layouts, bytes } = setup()
+    await layouts.printOrderToDevice(content(), 'ESCHM', position)
+    expect(bytes()).toEqual(defaults(extraLf))
+  })
+
+  it.each<[string, Partial<LabelGeometry>, number[], number]>([
+    ['30 mm label: one feed pair', { height: 30 }, [29, 104, 240, 0, 29, 72, 16, 0, 27, 97, 1, 29, 36, 120, 0, 27, 51, 8], 1],
+    ['zeros take 50 / 3 / 6 / 3 mm', { height: 0, gap: 0, leftMargin: 0, lineSpacing: 0 }, [29, 104, 144, 1, 29, 72, 24, 0, 27, 97, 1, 29, 36, 48, 0, 27, 51, 24], 2],
+    ['tall label with a wide gap', { height: 100, gap: 12, lineSpacing: 2.5 }, [29, 104, 32, 3, 29, 72, 96, 0, 27, 97, 1, 29, 36, 120, 0, 27, 51, 20], 12],
+  ])('%s', async (_name, config, geometry, feeds) => {
+    const { layouts, bytes } = setup(config)
+    await layouts.printWithHanyiHM300(content(), 'd', 's', 'c', 4)
+    expect(bytes()).toEqual([27, 64, 27, 105, 77, 3, 27, 97, 1, ...geometry, 27, 100, 2, ...body(LINES), ...tail(feeds, false)])
+  })
+})
+
+describe('size tables', () => {
+  it.each([
+    [0, 1, 24, 0],
+    [25, 1, 24, 0],
+    [25.5, 2, 32, 17],
+    [35, 2, 32, 17],
+    [36, 3, 40, 17],
+    [50, 3, 40, 17],
+    [51, 3, 40, 34],
+    [150, 3, 40, 34],
+  ])('height %s mm: CPCL font %i, line %i dots, ESC size %i', (h, font, line, esc) => {
+    expect([getCPCLFontSize(h), calculateCPCLLineHeight(h), getESCFontSize(h)]).toEqual([font, line, esc])
+  })
+})
