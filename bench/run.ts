@@ -216,7 +216,13 @@ async function optionalBench(file: string, exportName: string): Promise<Section<
   const mod = (await import(pathToFileURL(full).href)) as Record<string, unknown>
   const run = mod[exportName]
   if (typeof run !== 'function') return { ok: false, note: `bench/${file} exports no ${exportName}(): skipped` }
-  return { ok: true, value: (await (run as () => Promise<Record<string, number | string>>)()) ?? {} }
+  try {
+    return { ok: true, value: (await (run as () => Promise<Record<string, number | string>>)()) ?? {} }
+  } catch (err) {
+    // One broken bench should not hide the others' numbers; the run still exits non-zero.
+    process.exitCode = 1
+    return { ok: false, note: `bench/${file} failed: ${err instanceof Error ? err.stack : String(err)}` }
+  }
 }
 
 function table(rows: (string | number)[][]): string {
