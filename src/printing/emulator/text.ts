@@ -1,10 +1,11 @@
 // Text helpers shared by the three readers: GB18030 decoding, glyph cells and the
 // printable form of bytes that were not understood.
 
-const gb18030 = new TextDecoder('gb18030')
+import { decodeGb18030 } from '../encoding'
 
+/** The same GB18030 table the builders encode with. */
 export function decodeText(bytes: Uint8Array): string {
-  return gb18030.decode(bytes)
+  return decodeGb18030(bytes)
 }
 
 /**

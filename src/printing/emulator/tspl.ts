@@ -96,7 +96,7 @@ export function parseTspl(bytes: Uint8Array): TsplModel {
     const rest = sp < 0 ? '' : line.slice(sp + 1).trim()
     const a = splitArgs(rest)
     const n = a.map(num)
-    const ok = (count: number) => n.slice(0, count).every((v) => !Number.isNaN(v))
+    const ok = (count: number) => n.length >= count && n.slice(0, count).every((v) => !Number.isNaN(v))
     switch (name) {
       case 'SIZE': {
         const w = length(a[0] ?? '')
