@@ -107,9 +107,58 @@ export function appendGb18030(out: number[], text: string): number[] {
   return out
 }
 
-/** The GB18030 bytes of `text`. */
+function isPair(text: string, i: number): boolean {
+  const c = text.charCodeAt(i)
+  const d = text.charCodeAt(i + 1)
+  return c >= 0xd800 && c < 0xdc00 && d >= 0xdc00 && d < 0xe000
+}
+
+/**
+ * The GB18030 bytes of `text`, the same as appendGb18030 gives. Sized in a first pass
+ * so the bytes are written once into an array of the exact length.
+ */
 export function encodeGb18030(text: string): Uint8Array {
-  return Uint8Array.from(appendGb18030([], text))
+  const n = text.length
+  const t = gbTable()
+  let size = 0
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i)
+    if (c < 0x80) size++
+    else if (c >= 0xd800 && c < 0xe000) {
+      if (isPair(text, i)) {
+        size += 4
+        i++
+      } else size++
+    } else size += t[c] > 0xffff ? 4 : t[c] === 0 ? 1 : 2
+  }
+  const out = new Uint8Array(size)
+  let o = 0
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i)
+    if (c < 0x80) {
+      out[o++] = c
+      continue
+    }
+    if (c >= 0xd800 && c < 0xe000) {
+      // Rare: take the list encoder's path.
+      const pair = isPair(text, i)
+      for (const b of appendGb18030([], text.slice(i, pair ? i + 2 : i + 1))) out[o++] = b
+      if (pair) i++
+      continue
+    }
+    const p = t[c]
+    if (p === 0) out[o++] = QUESTION
+    else if (p <= 0xffff) {
+      out[o++] = p >>> 8
+      out[o++] = p & 0xff
+    } else {
+      out[o++] = p >>> 24
+      out[o++] = (p >>> 16) & 0xff
+      out[o++] = (p >>> 8) & 0xff
+      out[o++] = p & 0xff
+    }
+  }
+  return out
 }
 
 /** Reads GB18030 bytes back into text (for the emulator and previews). */
