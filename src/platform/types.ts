@@ -160,4 +160,6 @@ export interface Platform {
   runtime: Runtime
   /** Bluetooth Low Energy central; absent where the platform has none. */
   ble?: import('./ble').Ble
+  /** The system back action; absent where the platform has none. */
+  back?: import('./history').BackChannel
 }

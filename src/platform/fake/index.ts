@@ -3,8 +3,9 @@ import { FakeStorage } from './storage'
 import { FakeHttp } from './http'
 import { FakeUi } from './ui'
 import { FakeSocketFactory } from './socket'
+import { FakeBackChannel } from './history'
 
-export { FakeStorage, FakeHttp, FakeUi, FakeSocketFactory }
+export { FakeStorage, FakeHttp, FakeUi, FakeSocketFactory, FakeBackChannel }
 export { json } from './http'
 export { FakeSocket } from './socket'
 
@@ -50,6 +51,7 @@ export interface FakePlatform extends Platform {
   audio: FakeAudio
   vibrate: FakeVibrate
   runtime: FakeRuntime
+  back: FakeBackChannel
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -62,5 +64,6 @@ export function createFakePlatform(): FakePlatform {
     audio: new FakeAudio(),
     vibrate: new FakeVibrate(),
     runtime: new FakeRuntime(),
+    back: new FakeBackChannel(),
   }
 }

@@ -1,0 +1,57 @@
+// The application event channel between screens ("newMessage", "refreshYanhuodan").
+import { getCurrentInstance, inject, onUnmounted } from 'vue'
+import { SCREEN_KEY } from './screen'
+import { useApp } from './context'
+
+type Handler = (payload: unknown) => void
+
+export class AppEventBus {
+  private readonly handlers = new Map<string, Set<Handler>>()
+
+  on<T = unknown>(name: string, handler: (payload: T) => void): () => void {
+    let set = this.handlers.get(name)
+    if (!set) this.handlers.set(name, (set = new Set()))
+    set.add(handler as Handler)
+    return () => this.off(name, handler)
+  }
+
+  off<T = unknown>(name: string, handler: (payload: T) => void): void {
+    this.handlers.get(name)?.delete(handler as Handler)
+  }
+
+  /**
+   * Delivers to every handler subscribed now, before returning. Handlers added or
+   * removed meanwhile do not change this delivery; one that throws does not keep the
+   * others from it, and the first error is thrown afterwards.
+   */
+  emit(name: string, payload?: unknown): void {
+    const set = this.handlers.get(name)
+    if (!set) return
+    let failure: { err: unknown } | undefined
+    for (const h of [...set]) {
+      try {
+        h(payload)
+      } catch (err) {
+        failure ??= { err }
+      }
+    }
+    if (failure) throw failure.err
+  }
+}
+
+/**
+ * Subscribes for as long as the calling screen lives: removed at its unload notice
+ * (before the component itself goes) or at unmount, whichever comes first.
+ */
+export function useAppEvent<T = unknown>(name: string, handler: (payload: T) => void): () => void {
+  const remove = useApp().events.on(name, handler)
+  const entry = inject(SCREEN_KEY, null)
+  const dropUnload = entry?.on('unload', remove)
+  if (getCurrentInstance()) {
+    onUnmounted(() => {
+      remove()
+      dropUnload?.()
+    })
+  }
+  return remove
+}

@@ -1,0 +1,261 @@
+import { describe, expect, it } from 'vitest'
+import { Navigator, parseQuery, type NoticeKind } from './navigator'
+import { ROUTES } from './routes'
+import { createLog, type LogEntry } from './log'
+import { FakeBackChannel } from '../platform/fake/history'
+import { FakeRuntime } from '../platform/fake'
+
+const KINDS: NoticeKind[] = ['load', 'show', 'hide', 'unload', 'reachBottom']
+
+/** A navigator whose screens mount at once and record every notice as "route:kind". */
+function setup() {
+  const entries: LogEntry[] = []
+  const back = new FakeBackChannel()
+  const runtime = new FakeRuntime()
+  const nav = new Navigator({ routes: ROUTES, runtime, back, log: createLog((e) => entries.push(e)) })
+  const notices: string[] = []
+  const params: Record<string, unknown> = {}
+  const short = (path: string) => path.replace(/^pages\//, '')
+  // What App.vue does for each loaded screen: register the hooks, then attach.
+  const mount = () => {
+    for (const e of nav.screens) {
+      if (e.attached) continue
+      for (const k of KINDS) {
+        e.on(k, (p) => {
+          notices.push(`${short(e.path)}:${k}`)
+          if (k === 'load') params[e.path] = p
+        })
+      }
+      e.attach()
+    }
+  }
+  const go = async (step: (n: Navigator) => Promise<void>) => {
+    notices.length = 0
+    await step(nav)
+    mount()
+    return [...notices]
+  }
+  const stack = () => nav.stack.map((e) => short(e.path))
+  return { nav, back, runtime, entries, notices, params, mount, go, stack }
+}
+
+describe('Navigator', () => {
+  it.each([
+    {
+      name: 'push hides the front, then loads and shows the target',
+      before: ['/pages/order/order'],
+      step: (n: Navigator) => n.push('/pages/goods/goods'),
+      notices: ['order/order:hide', 'goods/goods:load', 'goods/goods:show'],
+      stack: ['index/index', 'order/order', 'goods/goods'],
+    },
+    {
+      name: 'back with a count unloads from the front down, then shows the one below',
+      before: ['/pages/order/order', '/pages/goods/goods'],
+      step: (n: Navigator) => n.back(2),
+      notices: ['goods/goods:unload', 'order/order:unload', 'index/index:show'],
+      stack: ['index/index'],
+    },
+    {
+      name: 'back never closes the last screen',
+      before: ['/pages/order/order'],
+      step: (n: Navigator) => n.back(5),
+      notices: ['order/order:unload', 'index/index:show'],
+      stack: ['index/index'],
+    },
+    {
+      name: 'redirect unloads the front and opens the target in its place',
+      before: ['/pages/order/order'],
+      step: (n: Navigator) => n.redirect('/pages/goods/goods'),
+      notices: ['order/order:unload', 'goods/goods:load', 'goods/goods:show'],
+      stack: ['index/index', 'goods/goods'],
+    },
+    {
+      name: 'relaunch unloads every screen, tabs included, then opens the target alone',
+      before: ['tab:/pages/shop/shop', '/pages/shop/info'],
+      step: (n: Navigator) => n.relaunch('/pages/login/login'),
+      notices: ['shop/info:unload', 'shop/shop:unload', 'index/index:unload', 'login/login:load', 'login/login:show'],
+      stack: ['login/login'],
+    },
+    {
+      name: 'tab switch unloads non-tab screens and shows a kept tab without loading it',
+      before: ['tab:/pages/shop/shop', 'tab:/pages/index/index', '/pages/order/order'],
+      step: (n: Navigator) => n.switchTab('/pages/shop/shop'),
+      notices: ['order/order:unload', 'shop/shop:show'],
+      stack: ['shop/shop'],
+    },
+    {
+      name: 'tab switch to a new tab hides the current one and loads the new one',
+      before: [],
+      step: (n: Navigator) => n.switchTab('/pages/message/index'),
+      notices: ['index/index:hide', 'message/index:load', 'message/index:show'],
+      stack: ['message/index'],
+    },
+  ])('$name', async ({ before, step, notices, stack }) => {
+    const t = setup()
+    await t.go((n) => n.switchTab('/pages/index/index'))
+    for (const target of before) {
+      await t.go((n) => (target.startsWith('tab:') ? n.switchTab(target.slice(4)) : n.push(target)))
+    }
+    expect(await t.go(step)).toEqual(notices)
+    expect(t.stack()).toEqual(stack)
+  })
+
+  it('refuses a push or redirect to a tab route, a tab switch to other routes or with parameters', async () => {
+    const t = setup()
+    await t.go((n) => n.relaunch('/pages/login/login'))
+    const refused = [
+      () => t.nav.push('/pages/index/index'),
+      () => t.nav.redirect('/pages/chat/list'),
+      () => t.nav.switchTab('/pages/order/order'),
+      () => t.nav.switchTab('/pages/index/index?from=login'),
+      () => t.nav.push('/pages/nowhere'),
+    ]
+    for (const call of refused) await expect(call()).rejects.toThrow()
+    expect(t.stack()).toEqual(['login/login'])
+    expect(t.nav.tabs.size).toBe(0)
+    expect(t.entries.filter((e) => e.level === 'error' && e.text.startsWith('页面跳转失败:'))).toHaveLength(refused.length)
+  })
+
+  it('keeps tab screens loaded across switches, with one load each and a show per visit', async () => {
+    const t = setup()
+    const all: string[] = []
+    for (const tab of ['index/index', 'message/index', 'index/index', 'message/index']) {
+      all.push(...(await t.go((n) => n.switchTab(`/pages/${tab}`))))
+    }
+    expect(all).toEqual([
+      'index/index:load', 'index/index:show',
+      'index/index:hide', 'message/index:load', 'message/index:show',
+      'message/index:hide', 'index/index:show',
+      'index/index:hide', 'message/index:show',
+    ])
+    expect([...t.nav.tabs.keys()]).toEqual(['pages/index/index', 'pages/message/index'])
+    // After a relaunch the tabs are created anew.
+    await t.go((n) => n.relaunch('/pages/login/login'))
+    expect(await t.go((n) => n.switchTab('/pages/index/index'))).toEqual(['login/login:unload', 'index/index:load', 'index/index:show'])
+  })
+
+  it('passes query parameters as text, encoded values left for the receiver to decode', async () => {
+    const t = setup()
+    await t.go((n) => n.switchTab('/pages/chat/list'))
+    const nick = encodeURIComponent('张三&李四')
+    const avatar = encodeURIComponent('https://x.test/a.png?s=1')
+    await t.go((n) => n.push(`/pages/chat/detail?userId=42&nickname=${nick}&avatar=${avatar}`))
+    expect(t.params['pages/chat/detail']).toEqual({ userId: '42', nickname: nick, avatar })
+    expect(t.nav.frontRoute()).toBe('pages/chat/detail')
+    expect(t.nav.frontChatUserId()).toBe('42')
+    await t.go((n) => n.back())
+    expect(t.nav.frontRoute()).toBe('pages/chat/list')
+    expect(t.nav.frontChatUserId()).toBeUndefined()
+  })
+
+  it.each([
+    ['a=1&b=two', { a: '1', b: 'two' }],
+    ['date=2024-05-01&title=采购单', { date: '2024-05-01', title: '采购单' }],
+    ['flag&=x&&url=a=b', { flag: '', url: 'a=b' }],
+    ['', {}],
+  ])('parseQuery(%j)', (query, expected) => {
+    expect(parseQuery(query)).toEqual(expected)
+  })
+
+  it('holds notices until the screen is mounted and drops them for a screen closed before that', async () => {
+    const t = setup()
+    await t.nav.switchTab('/pages/index/index')
+    await t.nav.push('/pages/order/order')
+    await t.nav.push('/pages/goods/goods')
+    await t.nav.back()
+    t.mount()
+    // The index tab saw its whole life in order; goods never mounted and heard nothing.
+    expect(t.notices).toEqual(['index/index:load', 'index/index:show', 'index/index:hide', 'order/order:load', 'order/order:show', 'order/order:hide', 'order/order:show'])
+  })
+
+  it('a handler that navigates gets its own notices delivered after the ones under way', async () => {
+    const t = setup()
+    await t.nav.relaunch('/pages/login/login')
+    const login = t.nav.front!
+    // The login screen moves on to the home tab from its load handler.
+    login.on('load', () => void t.nav.switchTab('/pages/index/index'))
+    t.mount()
+    t.mount()
+    expect(t.notices).toEqual(['login/login:load', 'login/login:show', 'login/login:unload', 'index/index:load', 'index/index:show'])
+  })
+
+  it('a throwing handler is logged and the other screens still hear their notices', async () => {
+    const t = setup()
+    await t.nav.switchTab('/pages/index/index')
+    t.nav.front!.on('hide', () => {
+      throw new Error('boom')
+    })
+    t.mount()
+    expect(await t.go((n) => n.push('/pages/order/order'))).toEqual(['index/index:hide', 'order/order:load', 'order/order:show'])
+    expect(t.entries.some((e) => e.level === 'error' && e.text.includes('boom'))).toBe(true)
+  })
+
+  it('reach-bottom notices go to the front screen only', async () => {
+    const t = setup()
+    await t.go((n) => n.switchTab('/pages/index/index'))
+    const home = t.nav.front!
+    await t.go((n) => n.push('/pages/order/order'))
+    t.notices.length = 0
+    t.nav.reachBottom(home)
+    t.nav.reachBottom(t.nav.front!)
+    expect(t.notices).toEqual(['order/order:reachBottom'])
+  })
+
+  describe('system back action', () => {
+    it('goes back on an ordinary screen and re-arms the back channel', async () => {
+      const t = setup()
+      await t.go((n) => n.switchTab('/pages/index/index'))
+      await t.go((n) => n.push('/pages/order/order'))
+      t.notices.length = 0
+      t.back.press()
+      expect(t.notices).toEqual(['order/order:unload', 'index/index:show'])
+      expect(t.back.armed).toBe(true)
+      expect(t.back.leaves).toBe(0)
+    })
+
+    it('is taken over when a back handler returns true, and the screen stays', async () => {
+      const t = setup()
+      await t.go((n) => n.switchTab('/pages/index/index'))
+      await t.go((n) => n.push('/pages/order/order'))
+      const order = t.nav.front!
+      const asked: string[] = []
+      order.onBackPress(() => (asked.push('first'), false))
+      const stop = order.onBackPress(() => {
+        asked.push('second')
+        void t.nav.switchTab('/pages/index/index')
+        return true
+      })
+      expect(t.nav.handleBackAction()).toBe('taken')
+      expect(asked).toEqual(['first', 'second'])
+      expect(t.stack()).toEqual(['index/index'])
+      stop()
+    })
+
+    it.each([
+      ['the login screen', (n: Navigator) => n.relaunch('/pages/login/login')],
+      ['a tab screen', (n: Navigator) => n.switchTab('/pages/shop/shop')],
+      ['the login screen pushed over others', async (n: Navigator) => {
+        await n.switchTab('/pages/index/index')
+        await n.push('/pages/order/order')
+        await n.push('/pages/login/login')
+      }],
+    ])('leaves the app on %s (quit flag)', async (_name, open) => {
+      const t = setup()
+      await t.go(open)
+      const before = t.stack()
+      t.notices.length = 0
+      t.back.press()
+      expect(t.back.leaves).toBe(1)
+      expect(t.stack()).toEqual(before)
+      expect(t.notices).toEqual([])
+    })
+
+    it('without a back channel leaves through the runtime', async () => {
+      const runtime = new FakeRuntime()
+      const nav = new Navigator({ routes: ROUTES, runtime, log: createLog(() => {}) })
+      await nav.relaunch('/pages/login/login')
+      expect(nav.handleBackAction()).toBe('quit')
+      expect(runtime.quits).toBe(1)
+    })
+  })
+})

@@ -1,0 +1,316 @@
+// The page stack and the alive tab screens, the five kinds of navigation and the
+// lifecycle notices they deliver. Reactive so App.vue renders it; no DOM needed.
+import { shallowReactive } from 'vue'
+import type { Runtime } from '../platform/types'
+import type { BackChannel } from '../platform/history'
+import type { Log } from './log'
+import type { RouteRecord } from './routes'
+
+export type ScreenParams = Record<string, string>
+export type NoticeKind = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom'
+type NoticeHandler = (params: ScreenParams) => void
+
+export class NavigationError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'NavigationError'
+  }
+}
+
+/**
+ * Query string to parameters, values as text. Values stay as sent: a sender that
+ * percent-encodes a value expects the receiver to decode it.
+ */
+export function parseQuery(query: string): ScreenParams {
+  const params: ScreenParams = {}
+  for (const pair of query.split('&')) {
+    if (!pair) continue
+    const eq = pair.indexOf('=')
+    if (eq === 0) continue
+    if (eq < 0) params[pair] = ''
+    else params[pair.slice(0, eq)] = pair.slice(eq + 1)
+  }
+  return params
+}
+
+/** One loaded screen: a page-stack entry or an alive tab. */
+export class ScreenEntry {
+  attached = false
+  unloaded = false
+  /** Notices that arrived before the screen was mounted. */
+  readonly held: NoticeKind[] = []
+  private readonly handlers = new Map<NoticeKind, Set<NoticeHandler>>()
+  private readonly backHandlers = new Set<() => boolean>()
+
+  constructor(
+    readonly id: number,
+    readonly route: RouteRecord,
+    readonly params: ScreenParams,
+    private readonly onAttach: (entry: ScreenEntry) => void,
+  ) {}
+
+  get path(): string {
+    return this.route.path
+  }
+
+  on(kind: NoticeKind, handler: NoticeHandler): () => void {
+    let set = this.handlers.get(kind)
+    if (!set) this.handlers.set(kind, (set = new Set()))
+    set.add(handler)
+    return () => set.delete(handler)
+  }
+
+  /** A handler returning true takes the system back action over. */
+  onBackPress(handler: () => boolean): () => void {
+    this.backHandlers.add(handler)
+    return () => this.backHandlers.delete(handler)
+  }
+
+  /** The screen is mounted with its handlers registered: held notices go out now. */
+  attach(): void {
+    if (this.attached || this.unloaded) return
+    this.attached = true
+    this.onAttach(this)
+  }
+
+  /** @internal */
+  deliver(kind: NoticeKind): unknown[] {
+    const errors: unknown[] = []
+    for (const h of [...(this.handlers.get(kind) ?? [])]) {
+      try {
+        h({ ...this.params })
+      } catch (err) {
+        errors.push(err)
+      }
+    }
+    return errors
+  }
+
+  /** @internal True when a back handler took the action over. */
+  askBack(): boolean {
+    for (const h of [...this.backHandlers]) if (h()) return true
+    return false
+  }
+}
+
+export interface NavigatorDeps {
+  routes: readonly RouteRecord[]
+  runtime: Pick<Runtime, 'quit'>
+  back?: BackChannel
+  log: Log
+}
+
+export type BackActionResult = 'taken' | 'back' | 'quit' | 'none'
+
+const CHAT_DETAIL = 'pages/chat/detail'
+
+export class Navigator {
+  /** Bottom first; the bottom may be the current tab. */
+  readonly stack = shallowReactive<ScreenEntry[]>([])
+  /** Tab screens opened since the last relaunch, by route path. */
+  readonly tabs = shallowReactive(new Map<string, ScreenEntry>())
+
+  private readonly routes = new Map<string, RouteRecord>()
+  private readonly queue: Array<{ entry: ScreenEntry; kind: NoticeKind }> = []
+  private draining = false
+  private nextId = 1
+
+  constructor(private readonly deps: NavigatorDeps) {
+    for (const r of deps.routes) this.routes.set(r.path, r)
+    if (deps.back) {
+      deps.back.onBack(() => {
+        this.handleBackAction()
+      })
+      deps.back.arm()
+    }
+  }
+
+  get front(): ScreenEntry | undefined {
+    return this.stack[this.stack.length - 1]
+  }
+
+  /** Every loaded screen, in the order they were opened (a stable render order). */
+  get screens(): ScreenEntry[] {
+    const all = new Set<ScreenEntry>([...this.tabs.values(), ...this.stack])
+    return [...all].sort((a, b) => a.id - b.id)
+  }
+
+  route(path: string): RouteRecord | undefined {
+    return this.routes.get(path.replace(/^\//, ''))
+  }
+
+  /** Route path of the front screen, "" when none is open. */
+  frontRoute(): string {
+    return this.front?.path ?? ''
+  }
+
+  /** The peer shown by the conversation screen when it is the front one. */
+  frontChatUserId(): string | undefined {
+    const f = this.front
+    return f && f.path === CHAT_DETAIL ? f.params.userId : undefined
+  }
+
+  push(url: string): Promise<void> {
+    return this.run(url, (target) => {
+      if (target.route.isTabBar) throw new NavigationError(`不能用 push 打开标签页: ${url}`)
+      const entry = this.create(target.route, target.params)
+      this.transition(() => {
+        this.stack.push(entry)
+        return []
+      }, entry)
+    })
+  }
+
+  back(count = 1): Promise<void> {
+    try {
+      if (this.stack.length < 2) throw new NavigationError('已是第一个页面，无法返回')
+      const n = Math.min(Math.max(Math.trunc(count) || 1, 1), this.stack.length - 1)
+      this.transition(() => this.stack.splice(this.stack.length - n, n).reverse(), null)
+      return Promise.resolve()
+    } catch (err) {
+      return this.refuse(err)
+    }
+  }
+
+  redirect(url: string): Promise<void> {
+    return this.run(url, (target) => {
+      if (target.route.isTabBar) throw new NavigationError(`不能用 redirect 打开标签页: ${url}`)
+      const entry = this.create(target.route, target.params)
+      this.transition(() => {
+        const old = this.stack.pop()
+        this.stack.push(entry)
+        // A tab left this way stays alive; it only closes with a relaunch.
+        return old && !old.route.isTabBar ? [old] : []
+      }, entry)
+    })
+  }
+
+  relaunch(url: string): Promise<void> {
+    return this.run(url, (target) => {
+      const entry = this.create(target.route, target.params)
+      this.transition(() => {
+        const closed = new Set<ScreenEntry>(this.stack.splice(0).reverse())
+        const tabs = [...this.tabs.values()].sort((a, b) => (a.route.tabBarIndex ?? 0) - (b.route.tabBarIndex ?? 0))
+        for (const t of tabs) closed.add(t)
+        this.tabs.clear()
+        if (entry.route.isTabBar) this.tabs.set(entry.path, entry)
+        this.stack.push(entry)
+        return [...closed]
+      }, entry)
+    })
+  }
+
+  switchTab(url: string): Promise<void> {
+    return this.run(url, (target, query) => {
+      if (!target.route.isTabBar) throw new NavigationError(`不是标签页: ${url}`)
+      if (query) throw new NavigationError(`切换标签页不能带参数: ${url}`)
+      const alive = this.tabs.get(target.route.path)
+      if (alive && this.stack.length === 1 && this.front === alive) return
+      const entry = alive ?? this.create(target.route, {})
+      this.transition(() => {
+        const closed = this.stack.splice(0).reverse().filter((e) => !e.route.isTabBar)
+        this.tabs.set(entry.path, entry)
+        this.stack.push(entry)
+        return closed
+      }, alive ? null : entry)
+    })
+  }
+
+  /** The front screen's scrolled content reached its end. */
+  reachBottom(entry: ScreenEntry): void {
+    if (entry === this.front) this.notify(entry, 'reachBottom')
+  }
+
+  /**
+   * The system back action (back key, gesture, the navigation bar's arrow): the front
+   * screen may take it over; a root screen leaves the app; otherwise one step back.
+   */
+  handleBackAction(): BackActionResult {
+    const front = this.front
+    let result: BackActionResult = 'none'
+    if (front) {
+      if (front.askBack()) result = 'taken'
+      else if (!front.route.isQuit && this.stack.length > 1) {
+        void this.back(1)
+        result = 'back'
+      } else result = 'quit'
+    }
+    if (result === 'quit') {
+      if (this.deps.back) this.deps.back.leave()
+      else this.deps.runtime.quit()
+    } else {
+      this.deps.back?.arm()
+    }
+    return result
+  }
+
+  private run(url: string, act: (target: { route: RouteRecord; params: ScreenParams }, query: string) => void): Promise<void> {
+    try {
+      const q = url.indexOf('?')
+      const path = (q < 0 ? url : url.slice(0, q)).replace(/^\//, '')
+      const query = q < 0 ? '' : url.slice(q + 1)
+      const route = this.routes.get(path)
+      if (!route) throw new NavigationError(`页面不存在: ${url}`)
+      act({ route, params: parseQuery(query) }, query)
+      return Promise.resolve()
+    } catch (err) {
+      return this.refuse(err)
+    }
+  }
+
+  private refuse(err: unknown): Promise<void> {
+    this.deps.log.error('页面跳转失败:', err)
+    return Promise.reject(err)
+  }
+
+  private create(route: RouteRecord, params: ScreenParams): ScreenEntry {
+    return new ScreenEntry(this.nextId++, route, params, (e) => this.release(e))
+  }
+
+  /**
+   * Changes the stack, then tells the screens in this order: closed ones unload (front
+   * first), the old front hides if it stays loaded, the new screen loads, the new
+   * front shows.
+   */
+  private transition(change: () => ScreenEntry[], opened: ScreenEntry | null): void {
+    const before = this.front
+    const closed = change()
+    const after = this.front
+    for (const e of closed) this.notify(e, 'unload')
+    if (before && before !== after && !closed.includes(before)) this.notify(before, 'hide')
+    if (opened) this.notify(opened, 'load')
+    if (after && after !== before) this.notify(after, 'show')
+  }
+
+  private notify(entry: ScreenEntry, kind: NoticeKind): void {
+    if (entry.unloaded) return
+    if (kind === 'unload') entry.unloaded = true
+    if (!entry.attached) {
+      // Never mounted: it saw nothing, so it has nothing to hear about its end.
+      if (kind === 'unload') entry.held.length = 0
+      else entry.held.push(kind)
+      return
+    }
+    this.queue.push({ entry, kind })
+    this.drain()
+  }
+
+  private release(entry: ScreenEntry): void {
+    for (const kind of entry.held.splice(0)) this.queue.push({ entry, kind })
+    this.drain()
+  }
+
+  // One queue for all screens: a handler that navigates gets its notices delivered
+  // after the ones already under way, so every screen hears them in order.
+  private drain(): void {
+    if (this.draining) return
+    this.draining = true
+    try {
+      for (let n = this.queue.shift(); n; n = this.queue.shift()) {
+        for (const err of n.entry.deliver(n.kind)) this.deps.log.error(`页面${n.kind}处理出错:`, err)
+      }
+    } finally {
+      this.draining = false
+    }
+  }
+}

@@ -1,0 +1,118 @@
+// The route table: every screen of the app, in order, with its title and flags, and
+// the tab bar. Fixed at build time.
+import type { Component } from 'vue'
+
+export type ScreenModule = { default: Component }
+export type ScreenLoader = () => Promise<ScreenModule>
+
+export interface RouteRecord {
+  /** Route path without the leading "/", e.g. "pages/order/order". */
+  path: string
+  /** Navigation-bar text; absent where the screen draws its own header. */
+  title?: string
+  /** The shell draws no navigation bar; the screen draws its own header. */
+  customNavigation: boolean
+  isTabBar: boolean
+  tabBarIndex?: number
+  /** Root screen: the system back action leaves the app. */
+  isQuit: boolean
+  isEntry: boolean
+  enablePullDownRefresh: boolean
+  load: ScreenLoader
+}
+
+// Every screen file under pages/ is picked up by its path, so a screen goes live as
+// soon as its file exists; routes without one show the placeholder meanwhile.
+const SCREEN_FILES = import.meta.glob<ScreenModule>('../pages/**/*.vue')
+const placeholder: ScreenLoader = () => import('./Placeholder.vue')
+
+export function screenLoader(path: string, files: Record<string, ScreenLoader> = SCREEN_FILES): ScreenLoader {
+  return files[`../pages/${path}.vue`] ?? placeholder
+}
+
+type RouteFlags = Partial<Omit<RouteRecord, 'path' | 'title' | 'load'>>
+
+function route(path: string, title: string | undefined, flags: RouteFlags = {}): RouteRecord {
+  return {
+    path,
+    ...(title === undefined ? {} : { title }),
+    customNavigation: false,
+    isTabBar: false,
+    isQuit: false,
+    isEntry: false,
+    enablePullDownRefresh: false,
+    ...flags,
+    load: screenLoader(path),
+  }
+}
+
+const custom = { customNavigation: true }
+const tab = (index: number): RouteFlags => ({ isTabBar: true, tabBarIndex: index, isQuit: true })
+
+export const ROUTES: readonly RouteRecord[] = [
+  route('pages/login/login', '商家登录', { isEntry: true, isQuit: true, ...custom }),
+  route('pages/login/register', '商家注册', custom),
+  route('pages/login/reset-password', '找回密码', custom),
+  route('pages/login/shop-application', '商家申请', custom),
+  route('pages/index/index', 'Orvane商家端APP', tab(0)),
+  route('pages/goods/price', '商品报价'),
+  route('pages/goods/goods', '商品管理'),
+  route('pages/goods/add', '新增商品'),
+  route('pages/goods/edit', '编辑商品'),
+  route('pages/order/order', '订单管理'),
+  route('pages/shop/shop', '店铺管理', tab(2)),
+  route('pages/shop/info', '店铺资料'),
+  route('pages/shop/bank', '绑定银行卡'),
+  route('pages/shop/delivery', '配送设置'),
+  route('pages/shop/withdraw', '提现'),
+  route('pages/shop/withdraw-record', '提现记录'),
+  route('pages/shop/recent-arrival', '近期到账'),
+  route('pages/shop/bill', '账单'),
+  route('pages/purchase/purchase', '采购单'),
+  route('pages/purchase/detail', '采购单详情'),
+  route('pages/orders/ordersestimate', '预估量'),
+  route('pages/order/refund', '售后管理'),
+  route('pages/yanhuodan/index', '发货单'),
+  route('pages/yanhuodan/objection', '有异议操作'),
+  route('pages/yanhuodan/detail', '发货单详系表'),
+  route('pages/yanhuodan/details', '发货单详系表已确认'),
+  route('pages/yanhuodan/detaily', '发货单详系表有异议'),
+  route('pages/statistics/index', '数据统计'),
+  route('pages/label-print/label-print', '标签打印'),
+  route('pages/label-print/print-detail', '打印标签', custom),
+  route('pages/settings/settings', '系统设置'),
+  route('pages/settings/agreement', '协议政策'),
+  route('pages/settings/change-password', '修改密码'),
+  route('pages/order/took', '已送达'),
+  route('pages/settings/tel', '客服中心'),
+  route('pages/message/index', '消息中心', tab(1)),
+  route('pages/chat/list', undefined, { ...tab(3), ...custom }),
+  route('pages/chat/detail', undefined, custom),
+  route('pages/shop/staff', '员工管理'),
+]
+
+export interface TabBarItem {
+  index: number
+  label: string
+  route: string
+  icon: string
+  selectedIcon: string
+}
+
+export const TAB_BAR = {
+  height: 50,
+  fontSize: 10,
+  iconWidth: 24,
+  iconSpacing: 3,
+  color: '#999999',
+  selectedColor: '#007aff',
+  background: '#ffffff',
+  /** The only tab that ever carries a badge. */
+  badgeIndex: 1,
+  items: [
+    { index: 0, label: '首页', route: 'pages/index/index', icon: '/static/tabbar/home.png', selectedIcon: '/static/tabbar/home-active.png' },
+    { index: 1, label: '消息', route: 'pages/message/index', icon: '/static/tabbar/message.png', selectedIcon: '/static/tabbar/message-active.png' },
+    { index: 2, label: '店铺管理', route: 'pages/shop/shop', icon: '/static/tabbar/shop.png', selectedIcon: '/static/tabbar/shop-active.png' },
+    { index: 3, label: '在线客服', route: 'pages/chat/list', icon: '/static/tabbar/chat.png', selectedIcon: '/static/tabbar/chat-active.png' },
+  ] as readonly TabBarItem[],
+} as const
