@@ -22,7 +22,8 @@ export function summary(model: PrintModel): string[] {
   return out
 }
 
-function main(argv: string[]): number {
+/** Runs the command line; returns the exit code. */
+export function main(argv: string[]): number {
   const args = [...argv]
   const flag = (name: string): string | undefined => {
     const i = args.indexOf(name)
