@@ -3,16 +3,11 @@
 import { TsplBuilder } from '../components/plugin/tspl'
 import type { CpclBuilder } from '../components/plugin/cpcl'
 import type { EscBuilder } from '../components/plugin/esc'
+import { mmToDots, type LabelConfigRecord } from '../utils/labelConfig'
 
-/** The label geometry the layouts read, in millimetres (the working label configuration). */
-export interface LabelGeometry {
-  width: number
-  height: number
-  leftMargin?: number
-  topMargin?: number
-  gap?: number
-  lineSpacing?: number
-}
+/** What the layouts read of the working label configuration, in millimetres. */
+export type LabelGeometry = Pick<LabelConfigRecord, 'width' | 'height'> &
+  Partial<Pick<LabelConfigRecord, 'leftMargin' | 'topMargin' | 'gap' | 'lineSpacing'>>
 
 /** Form fields may hand numbers over as text; an empty or absent value counts as 0. */
 function mm(v: unknown): number {
@@ -20,9 +15,9 @@ function mm(v: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
-/** 8 dots per millimetre, halves rounded upward. */
+/** mmToDots, reading a form field's text as a number. */
 export function dots(millimetres: number): number {
-  return Math.floor(mm(millimetres) * 8 + 0.5)
+  return mmToDots(mm(millimetres))
 }
 
 /** The content lines as printed: one per line feed, empty ones left out. */
