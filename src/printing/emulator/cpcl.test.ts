@@ -36,6 +36,7 @@ describe('CPCL reader', () => {
         'BARCODE 128 1 1 50 10 220 ABC 123\r\n',
         'B QR 300 200 M 2 U 5\r\nMA,hello\r\nENDQR\r\n',
         'CG 2 2 10 250 ', [0x0d, 0x0a, 0xff, 0x01], '\r\n',
+        'EG 1 2 30 250 F00F\r\n',
         'SETBOLD 1\r\nFORM\r\nPRINT\r\n',
       ),
     )
@@ -43,7 +44,7 @@ describe('CPCL reader', () => {
     expect(m.notes).toEqual([])
     const [page] = m.pages
     expect(page).toMatchObject({ widthDots: 400, heightDots: 300, originX: 10, quantity: 2, form: true, printed: true })
-    const [hello, order, centred, right, up, line, box, inverse, barcode, qr, cg] = page.items
+    const [hello, order, centred, right, up, line, box, inverse, barcode, qr, cg, eg] = page.items
     expect(hello).toMatchObject({ kind: 'text', font: '4', size: 0, x: 30, y: 40, text: 'Hello world' })
     expect(order).toMatchObject({ font: '24', xScale: 2, yScale: 2, text: '订单', width: 96, height: 48 })
     expect(centred).toMatchObject({ align: 'center', x: 188, xScale: 1 })
@@ -56,6 +57,7 @@ describe('CPCL reader', () => {
     expect(qr).toMatchObject({ kind: 'qr', x: 300, y: 200, cellWidth: 5, ecc: 'M', data: 'hello' })
     expect(cg).toMatchObject({ kind: 'bitmap', x: 10, y: 250, width: 16, height: 2, truncated: false })
     expect(Array.from((cg as { dots: Uint8Array }).dots)).toEqual([0x0d, 0x0a, 0xff, 0x01])
+    expect(eg).toMatchObject({ kind: 'bitmap', x: 30, y: 250, width: 8, height: 2, dots: Uint8Array.of(0xf0, 0x0f) })
   })
 
   it('separates pages, flags a page left open and drawing before any header', () => {

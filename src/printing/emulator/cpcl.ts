@@ -128,6 +128,17 @@ export function parseCpcl(bytes: Uint8Array): CpclModel {
       case 'VBARCODE':
       case 'VB':
         return barcode(words, offset, name.startsWith('V') ? 270 : 0)
+      case 'EG':
+      case 'EXPANDED-GRAPHICS': {
+        // EG widthBytes height x y <hex rows>
+        const hex = words[5] ?? ''
+        if (!ok(4) || !/^([0-9a-f]{2})*$/i.test(hex)) return false
+        const [widthBytes, height, x, y] = n
+        const rows = widthBytes > 0 ? Math.min(height, Math.floor(hex.length / 2 / widthBytes)) : 0
+        const dots = Uint8Array.from({ length: rows * widthBytes }, (_, i) => parseInt(hex.slice(i * 2, i * 2 + 2), 16))
+        open(offset).items.push({ kind: 'bitmap', offset, x, y, width: widthBytes * 8, height: rows, mode: 0, dots, truncated: rows < height })
+        return true
+      }
       case 'CLS':
         if (page) page.items = []
         return true

@@ -57,6 +57,13 @@ function guessPaper(bytes: Uint8Array): number {
   return margin + area > 384 ? 576 : 384
 }
 
+/** Bytes of a one-byte code page, shown as Latin-1 (the code page itself is not emulated). */
+function singleByte(run: Uint8Array): string {
+  let s = ''
+  for (let i = 0; i < run.length; i += 4096) s += String.fromCharCode(...run.subarray(i, i + 4096))
+  return s
+}
+
 export function parseEscPos(bytes: Uint8Array, options: ParseOptions = {}): EscModel {
   const paperWidth = options.paperWidth ?? guessPaper(bytes)
   const model: EscModel = {
@@ -80,7 +87,7 @@ export function parseEscPos(bytes: Uint8Array, options: ParseOptions = {}): EscM
       let end = pos
       while (end < bytes.length && bytes[end] >= 0x20 && bytes[end] !== 0x7f) end++
       const run = bytes.subarray(pos, end)
-      const text = model.chineseMode ? decodeText(run) : String.fromCharCode(...run)
+      const text = model.chineseMode ? decodeText(run) : singleByte(run)
       paper.text(text, pos, !model.chineseMode)
       pos = end
       continue

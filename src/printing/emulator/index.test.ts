@@ -45,6 +45,7 @@ describe('garbage never throws', () => {
   // Headers declaring far more data than arrives must not allocate it.
   streams.push(['huge raster', Uint8Array.of(29, 118, 48, 0, 255, 255, 255, 255, 1, 2, 3)])
   streams.push(['huge TSPL bitmap', bytes('BITMAP 0,0,65535,65535,0,', [1, 2, 3])])
+  streams.push(['a long one-byte text run', Uint8Array.from([28, 46, ...garbage(7, 300_000, [0x41, 0xc9])])])
   streams.push(['huge CG', bytes('! 0 200 200 100 1\r\nCG 65535 65535 0 0 ', [1, 2, 3])])
 
   it('parses and draws every stream in every language without a fault', () => {
