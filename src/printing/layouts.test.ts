@@ -84,6 +84,13 @@ describe('TSPL label', () => {
     )
   })
 
+  it('reads geometry typed into the settings fields as text, an empty field as 0', async () => {
+    const typed = { width: '60', height: '50', leftMargin: '15', topMargin: '', gap: '2' } as unknown as LabelGeometry
+    const { layouts, bytes } = setup(typed)
+    await layouts.printOrderToDevice('A', 'TSPL')
+    expect(bytes()).toEqual(crlf('SIZE 60 mm,50 mm', 'GAP 2 mm', 'CLS ', 'TEXT 120,0,"1",0,2,2,"A"', 'PRINT 1,1'))
+  })
+
   it('prints a "*" line large anywhere and sends lines past the label height whole', async () => {
     const { layouts, bytes } = setup({ width: 40, height: 30, leftMargin: 2.5, topMargin: 0, gap: 3 })
     await layouts.printOrderToDevice(['a', 'b*c', 'd', 'e', 'f', 'g', 'h', 'i'].join('\n'), 'TSPL')
