@@ -1,0 +1,143 @@
+import type { IncomingMessage, ServerResponse } from 'node:http'
+
+/** The reply body of every operation. */
+export interface Envelope {
+  code: number
+  msg: string
+  data?: unknown
+  time?: string
+  [extra: string]: unknown
+}
+
+export const ok = (data: unknown = null, msg = '操作成功'): Envelope => ({ code: 1, msg, data })
+export const fail = (msg: string, data: unknown = null, code = 0): Envelope => ({ code, msg, data })
+
+/** Ends a request with an HTTP status other than 200 and an envelope body. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly envelope: Envelope,
+  ) {
+    super(envelope.msg)
+  }
+}
+
+export const unauthorized = (msg = '登录已失效'): HttpError => new HttpError(401, { code: 401, msg, data: null })
+
+export type Query = Record<string, string>
+export type Body = Record<string, unknown>
+
+export interface RequestContext {
+  req: IncomingMessage
+  res: ServerResponse
+  query: Query
+  body: Body
+  /** Scheme and host the client reached us at, for absolute addresses in replies. */
+  origin: string
+}
+
+export interface AuthedContext extends RequestContext, Caller {}
+
+type Handler<C> = (ctx: C) => Envelope | Promise<Envelope>
+
+export interface Caller {
+  userId: number
+  token: string
+}
+
+interface Route {
+  auth: boolean
+  /** The handler reads the request stream itself (multipart uploads). */
+  raw: boolean
+  run: (ctx: RequestContext, caller: Caller | undefined) => Envelope | Promise<Envelope>
+}
+
+export interface RouteOptions {
+  raw?: boolean
+}
+
+/** Exact-path routes keyed by "METHOD /path". */
+export class Router {
+  private readonly routes = new Map<string, Route>()
+
+  private add(method: string, path: string, route: Route): void {
+    const key = `${method} ${path}`
+    if (this.routes.has(key)) throw new Error(`route defined twice: ${key}`)
+    this.routes.set(key, route)
+  }
+
+  /** An operation anyone may call. */
+  open(method: 'GET' | 'POST', path: string, handler: Handler<RequestContext>, options: RouteOptions = {}): void {
+    this.add(method, path, { auth: false, raw: !!options.raw, run: (ctx) => handler(ctx) })
+  }
+
+  /** An operation that needs a valid Bearer token; the server answers HTTP 401 before it runs without one. */
+  authed(method: 'GET' | 'POST', path: string, handler: Handler<AuthedContext>, options: RouteOptions = {}): void {
+    this.add(method, path, {
+      auth: true,
+      raw: !!options.raw,
+      run: (ctx, caller) => {
+        if (!caller) throw unauthorized()
+        return handler({ ...ctx, ...caller })
+      },
+    })
+  }
+
+  find(method: string, path: string): Route | 'wrong-method' | undefined {
+    const route = this.routes.get(`${method === 'HEAD' ? 'GET' : method} ${path}`)
+    if (route) return route
+    for (const key of this.routes.keys()) if (key.endsWith(' ' + path)) return 'wrong-method'
+    return undefined
+  }
+}
+
+
+export function parseQuery(search: URLSearchParams): Query {
+  const query: Query = {}
+  for (const [k, v] of search) query[k] = v
+  return query
+}
+
+export const JSON_LIMIT_BYTES = 1024 * 1024
+
+/** The JSON object of a request body; an empty body is {}. */
+export async function readJsonBody(req: IncomingMessage, limit = JSON_LIMIT_BYTES): Promise<Body> {
+  const declared = Number(req.headers['content-length'] ?? 0)
+  if (declared > limit) throw new HttpError(413, fail('请求内容过大'))
+  const chunks: Buffer[] = []
+  let size = 0
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length
+    if (size > limit) throw new HttpError(413, fail('请求内容过大'))
+    chunks.push(chunk)
+  }
+  const text = Buffer.concat(chunks).toString('utf8').trim()
+  if (!text) return {}
+  const type = String(req.headers['content-type'] ?? '')
+  if (type.startsWith('application/x-www-form-urlencoded') && !text.startsWith('{')) return parseQuery(new URLSearchParams(text))
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    throw new HttpError(400, fail('请求格式错误'))
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new HttpError(400, fail('请求格式错误'))
+  return value as Body
+}
+
+export function sendJson(res: ServerResponse, status: number, envelope: Envelope): void {
+  const body = JSON.stringify({ ...envelope, time: String(Math.floor(Date.now() / 1000)) })
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+    'Cache-Control': 'no-store',
+  })
+  res.end(body)
+}
+
+/** Reads a text field of a body or query; anything but a string or number counts as absent. */
+export function text(value: unknown): string | undefined {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return undefined
+}

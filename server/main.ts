@@ -1,0 +1,28 @@
+// `npm start`: the local mall service on 127.0.0.1 with the built app and demo data.
+import { startServer } from './app'
+import { DEMO_ACCOUNTS, demoPasswords } from './seed'
+
+const port = Number(process.env.PORT ?? 8787)
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not "${process.env.PORT}"`)
+  process.exit(1)
+}
+
+const passwords = demoPasswords()
+const server = await startServer({ port, database: '.data/mall.db', staticDir: 'dist', uploadDir: '.data/uploads', demoPasswords: passwords })
+
+console.log(`Orvane local mall service: ${server.url}`)
+console.log('Demo accounts (passwords apply to a new database, .data/mall.db):')
+// A password chosen through the environment is not echoed: whoever set it knows it.
+const shown = (value: string, variable: string) => (process.env[variable] ? `(the value of ${variable})` : value)
+console.log(`  shop owner  ${DEMO_ACCOUNTS.owner} / ${shown(passwords.owner, 'ORVANE_DEMO_OWNER_PASSWORD')}`)
+console.log(`  staff       ${DEMO_ACCOUNTS.staff} / ${shown(passwords.staff, 'ORVANE_DEMO_STAFF_PASSWORD')}`)
+
+let stopping = false
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return
+    stopping = true
+    void server.close().then(() => process.exit(0))
+  })
+}
