@@ -3,7 +3,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { logLocation } from './build/logLocation'
+import { logLocation } from './build/logLocation.ts'
 
 // The production page carries its Content-Security-Policy; connect-src names only the
 // service origin and its socket (same origin when no base URL is built in).

@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import App from './app/App.vue'
 import './styles.css'
-import { createWebPlatform, pageOrigin } from './platform/web'
+import { createWebPlatform, pageOrigin, watchVisibility } from './platform/web'
 import { APP_CONFIG, createConfig, resolveServiceBaseUrl } from './app/config'
 import { APP_KEY, createAppContext } from './app/context'
 
@@ -14,3 +14,4 @@ app.provide(APP_KEY, ctx)
 app.config.errorHandler = (err) => ctx.log.error('界面错误:', err)
 app.mount('#app')
 ctx.lifecycle.launch()
+watchVisibility(ctx.lifecycle)

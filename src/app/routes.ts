@@ -27,7 +27,7 @@ const SCREEN_FILES = import.meta.glob<ScreenModule>('../pages/**/*.vue')
 const placeholder: ScreenLoader = () => import('./Placeholder.vue')
 
 export function screenLoader(path: string, files: Record<string, ScreenLoader> = SCREEN_FILES): ScreenLoader {
-  return files[`../pages/${path}.vue`] ?? placeholder
+  return files[`../${path}.vue`] ?? placeholder
 }
 
 type RouteFlags = Partial<Omit<RouteRecord, 'path' | 'title' | 'load'>>

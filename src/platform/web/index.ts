@@ -5,6 +5,9 @@ import { WebSocketFactory } from './socket'
 import { WebUi } from './ui'
 import { WebImages } from './images'
 import { WebAudio, WebRuntime, WebVibrate } from './device'
+import { WebBackChannel } from './history'
+
+export { watchVisibility } from './lifecycle'
 
 export function createWebPlatform(version: { name: string; code: string }): Platform {
   return {
@@ -16,6 +19,7 @@ export function createWebPlatform(version: { name: string; code: string }): Plat
     audio: new WebAudio(),
     vibrate: new WebVibrate(),
     runtime: new WebRuntime(version.name, version.code),
+    back: new WebBackChannel(),
   }
 }
 

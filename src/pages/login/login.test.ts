@@ -1,0 +1,113 @@
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import App from '../../app/App.vue'
+import { APP_KEY, createAppContext } from '../../app/context'
+import { createConfig } from '../../app/config'
+import { createFakePlatform, json, type FakeReply } from '../../platform/fake'
+import { memorySink } from '../../app/log'
+
+async function loginScreen(reply?: FakeReply, stored: Record<string, unknown> = {}) {
+  const platform = createFakePlatform()
+  for (const [k, v] of Object.entries(stored)) platform.storage.set(k, v)
+  if (reply) platform.http.responder = () => reply
+  const sink = memorySink()
+  const ctx = createAppContext(platform, createConfig('https://mall.test'), { logSink: sink })
+  const wrapper = mount(App, { global: { provide: { [APP_KEY as symbol]: ctx } }, attachTo: document.body })
+  const settle = async () => {
+    await flushPromises()
+    await vi.dynamicImportSettled()
+    await flushPromises()
+  }
+  await ctx.nav.relaunch('/pages/login/login')
+  await settle()
+  const fill = async (account: string, password: string) => {
+    await wrapper.find('input[name=account]').setValue(account)
+    await wrapper.find('input[name=password]').setValue(password)
+  }
+  const submit = async () => {
+    await wrapper.find('form').trigger('submit')
+    await settle()
+  }
+  return { platform, ctx, wrapper, settle, fill, submit, sink, toasts: () => platform.ui.titles() }
+}
+
+describe('login screen', () => {
+  it('checks the account first, then the password, without sending anything', async () => {
+    const s = await loginScreen()
+    await s.submit()
+    await s.fill('demo', '')
+    await s.submit()
+    expect(s.toasts()).toEqual(['请输入账号', '请输入密码'])
+    expect(s.platform.http.log).toHaveLength(0)
+  })
+
+  it('sends the fields as typed, disables the button while signing in, stores and goes home', async () => {
+    const s = await loginScreen()
+    await s.fill(' demo ', 'pa ss')
+    await s.wrapper.find('form').trigger('submit')
+    await flushPromises()
+    const button = s.wrapper.find('button[type=submit]')
+    expect([button.text(), button.attributes('disabled')]).toEqual(['登录中...', ''])
+    // A second tap while signing in starts nothing.
+    await s.wrapper.find('form').trigger('submit')
+    expect(s.platform.http.pending).toHaveLength(1)
+    const req = s.platform.http.pending[0].req
+    expect(JSON.parse((req as { body: string }).body)).toEqual({ account: ' demo ', password: 'pa ss', keeplogin: 1 })
+    s.platform.http.answer(json({ code: 1, msg: '登录成功', data: { token: 'tok-abcdef', userInfo: { id: 1, username: '老王' } } }))
+    await s.settle()
+    expect(s.platform.storage.get('token')).toBe('tok-abcdef')
+    expect(s.platform.storage.get('userInfo')).toEqual({ id: 1, username: '老王' })
+    expect(s.ctx.nav.frontRoute()).toBe('pages/index/index')
+    expect(s.platform.ui.toasts.at(-1)).toMatchObject({ title: '登录成功', icon: 'success' })
+    expect(s.sink.lines().join('\n')).not.toContain('pa ss')
+  })
+
+  it.each([
+    ['code 200 with data.token', { code: 200, data: { token: 't-200x', userInfo: { id: 2 } } }, 't-200x', { id: 2 }],
+    ['data without userInfo is stored whole', { code: 1, data: { token: 't-1xyz', id: 3, shop_id: 9 } }, 't-1xyz', { token: 't-1xyz', id: 3, shop_id: 9 }],
+    ['top-level token and userInfo', { code: 1, token: 't-top1', userInfo: { id: 4 } }, 't-top1', { id: 4 }],
+  ])('success: %s', async (_name, body, token, record) => {
+    const s = await loginScreen(json(body))
+    await s.fill('demo', 'x')
+    await s.submit()
+    expect([s.platform.storage.get('token'), s.platform.storage.get('userInfo')]).toEqual([token, record])
+    expect(s.ctx.nav.frontRoute()).toBe('pages/index/index')
+  })
+
+  it.each([
+    ['no token anywhere', json({ code: 1, data: { userInfo: { id: 1 } } }), '登录失败：缺少token'],
+    ['the exact service text', json({ code: 0, msg: 'Password is incorrect' }), '密码错误'],
+    ['a message with 密码', json({ code: 0, msg: '账号或密码不正确' }), '密码错误'],
+    ['a message with lower-case password', json({ code: 0, msg: 'wrong password' }), '密码错误'],
+    ['only the capitalised word', json({ code: 0, msg: 'Password expired' }), 'Password expired'],
+    ['an empty msg', json({ code: 0, msg: '' }), '登录失败'],
+    ['another message as written', json({ code: 0, msg: '账号已被禁用' }), '账号已被禁用'],
+    ['HTTP 500', { status: 500, text: 'oops' }, '请求失败，状态码：500'],
+    ['no reply', { transportError: 'request:fail timeout' }, '登录失败，请检查网络'],
+  ])('failure: %s', async (_name, reply, toast) => {
+    const s = await loginScreen(reply)
+    await s.fill('demo', 'secret-pw')
+    await s.submit()
+    expect(s.toasts()).toEqual([toast])
+    expect(s.platform.storage.keys()).toEqual([])
+    expect(s.ctx.nav.frontRoute()).toBe('pages/login/login')
+    expect((s.wrapper.find('input[name=password]').element as HTMLInputElement).value).toBe('secret-pw')
+    expect(s.wrapper.find('button[type=submit]').text()).toBe('登录')
+  })
+
+  it('moves on to the home tab at load when a token and a user record are stored', async () => {
+    const s = await loginScreen(undefined, { token: 'tok-stored', userInfo: { id: 1 } })
+    expect(s.ctx.nav.frontRoute()).toBe('pages/index/index')
+    const t = await loginScreen(undefined, { token: 'tok-stored' })
+    expect(t.ctx.nav.frontRoute()).toBe('pages/login/login')
+  })
+
+  it('the eye control flips the icon and reveals the typed password', async () => {
+    const s = await loginScreen()
+    const eye = s.wrapper.find('.login__eye')
+    const input = () => s.wrapper.find('input[name=password]').attributes('type')
+    expect([eye.text(), input()]).toEqual(['\u{1F441}\uFE0F\u200D\u{1F5E8}\uFE0F', 'password'])
+    await eye.trigger('click')
+    expect([eye.text(), input()]).toEqual(['\u{1F441}\uFE0F', 'text'])
+  })
+})
