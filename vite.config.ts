@@ -36,6 +36,19 @@ function contentSecurityPolicy(): Plugin {
   }
 }
 
+// Vant's icon font names a CDN copy after its inline one; the app loads nothing from
+// outside its own origin, so the CDN fallback goes.
+function inlineIconFontOnly(): Plugin {
+  return {
+    name: 'orvane-inline-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant\/es\/icon\/index\.css$/.test(id.split('?')[0])) return null
+      return { code: code.replace(/,\s*url\((["']?)\/\/at\.alicdn\.com[^)]*\)\s*format\((["'])woff\2\)/g, ''), map: null }
+    },
+  }
+}
+
 export default defineConfig({
   base: '/',
   plugins: [
@@ -46,6 +59,7 @@ export default defineConfig({
       resolvers: [VantResolver({ importStyle: process.env.VITEST ? false : 'css' })],
     }),
     contentSecurityPolicy(),
+    inlineIconFontOnly(),
   ],
   build: {
     target: 'es2022',
