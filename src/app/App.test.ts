@@ -24,6 +24,8 @@ describe('App.vue', () => {
     ctx.lifecycle.launch()
     await settle()
     expect(visible()).toEqual(['pages/login/login'])
+    // The route's own screen file, not the placeholder.
+    await vi.waitFor(() => expect(wrapper.find('input[name="account"]').exists()).toBe(true))
     // The login screen draws its own header: no bar, no tab bar.
     expect(wrapper.find('.van-nav-bar').exists()).toBe(false)
     expect(wrapper.find('.van-tabbar').exists()).toBe(false)
