@@ -34,7 +34,6 @@ const SECRET_PAIR = /((?:token|password|passwd|pwd|secret)\\?"?\s*[:=]\s*\\?"?)[
 
 export function consoleSink(entry: LogEntry): void {
   const line = entry.at ? `${entry.text} at ${entry.at}` : entry.text
-  // eslint-disable-next-line no-console
   console[entry.level](line)
 }
 

@@ -6,7 +6,7 @@ import { FakeSocketFactory } from './socket'
 import { FakeBackChannel } from './history'
 
 export { FakeStorage, FakeHttp, FakeUi, FakeSocketFactory, FakeBackChannel }
-export { json } from './http'
+export { json, type FakeReply } from './http'
 export { FakeSocket } from './socket'
 
 export class FakeImages implements Images {
