@@ -70,4 +70,22 @@ describe('App.vue', () => {
     expect(visible()).toEqual(['pages/index/index'])
     expect(wrapper.findAll('.screen')).toHaveLength(1)
   })
+
+  it('tells the front screen once each time its scrolled content reaches the end', async () => {
+    const { ctx, wrapper, settle } = setup()
+    await ctx.nav.switchTab('/pages/index/index')
+    await ctx.nav.push('/pages/order/order')
+    await settle()
+    let ends = 0
+    ctx.nav.front!.on('reachBottom', () => ends++)
+    const host = wrapper.find('.screen[data-route="pages/order/order"]')
+    const el = host.element as HTMLElement
+    Object.defineProperty(el, 'scrollHeight', { value: 2000 })
+    Object.defineProperty(el, 'clientHeight', { value: 700 })
+    for (const top of [100, 1260, 1300, 400, 1290]) {
+      el.scrollTop = top
+      await host.trigger('scroll')
+    }
+    expect(ends).toBe(2)
+  })
 })
