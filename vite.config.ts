@@ -22,8 +22,8 @@ function contentSecurityPolicy(): Plugin {
       const csp = [
         "default-src 'self'",
         "script-src 'self'",
-        "style-src 'self' 'unsafe-inline'",
-        "img-src 'self' data: blob: http: https:",
+        "style-src 'self'",
+        "img-src 'self' data: blob: https:",
         "media-src 'self' data: blob:",
         "font-src 'self' data:",
         `connect-src ${connect}`,
