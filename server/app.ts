@@ -83,6 +83,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     })
   }
   const files = new StaticFiles(options.staticDir ?? 'dist')
+  files.warm()
 
   const server = http.createServer((req, res) => {
     handle(service, files, req, res).catch((err: unknown) => {

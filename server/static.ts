@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
+import { brotliCompress, brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 
 const TYPES: Record<string, string> = {
@@ -36,13 +36,23 @@ interface Compressed {
   mtimeMs: number
   size: number
   br?: Buffer
+  /** `br` is the smallest brotli gives (quality 11), not the quick first cut. */
+  brBest?: boolean
+  brPending?: boolean
   gzip?: Buffer
 }
+
+const brotliParams = (quality: number, size: number) => ({
+  params: { [zlib.BROTLI_PARAM_QUALITY]: quality, [zlib.BROTLI_PARAM_SIZE_HINT]: size },
+})
 
 /**
  * The built app. Vite's `assets/` names carry a content hash, so they are cached for a
  * year; everything else revalidates. Text files go out compressed (brotli or gzip), and
- * each compressed copy is kept until the file changes.
+ * each compressed copy is kept until the file changes. Brotli's best quality costs about
+ * 0.25 s for the entry script, so a request never waits for it: it gets a quick
+ * quality-5 copy while the best one is made off the main thread (and `warm` starts on
+ * every file at start-up).
  */
 export class StaticFiles {
   private readonly root: string
@@ -123,20 +133,52 @@ export class StaticFiles {
     return true
   }
 
-  private compressed(file: string, st: fs.Stats, body: Buffer, encoding: 'br' | 'gzip'): Buffer {
+  private entry(file: string, st: fs.Stats): Compressed {
     let entry = this.cache.get(file)
     if (!entry || entry.mtimeMs !== st.mtimeMs || entry.size !== st.size) {
       entry = { mtimeMs: st.mtimeMs, size: st.size }
       this.cache.set(file, entry)
     }
-    if (encoding === 'br') {
-      entry.br ??= brotliCompressSync(body, {
-        params: { [zlib.BROTLI_PARAM_QUALITY]: 9, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length },
-      })
-      return entry.br
+    return entry
+  }
+
+  private compressed(file: string, st: fs.Stats, body: Buffer, encoding: 'br' | 'gzip'): Buffer {
+    const entry = this.entry(file, st)
+    if (encoding === 'gzip') return (entry.gzip ??= gzipSync(body, { level: 9 }))
+    this.improve(entry, body)
+    return (entry.br ??= brotliCompressSync(body, brotliParams(5, body.length)))
+  }
+
+  private improve(entry: Compressed, body: Buffer): void {
+    if (entry.brBest || entry.brPending) return
+    entry.brPending = true
+    brotliCompress(body, brotliParams(11, body.length), (err, best) => {
+      entry.brPending = false
+      if (err) return
+      entry.br = best
+      entry.brBest = true
+    })
+  }
+
+  /** Starts the best brotli copy of every text file of the app in the background. */
+  warm(): void {
+    const walk = (dir: string, depth: number): void => {
+      let names: fs.Dirent[]
+      try {
+        names = fs.readdirSync(dir, { withFileTypes: true })
+      } catch {
+        return
+      }
+      for (const d of names) {
+        if (d.name.startsWith('.')) continue
+        const file = path.join(dir, d.name)
+        if (d.isDirectory() && depth < 3) walk(file, depth + 1)
+        if (!d.isFile() || !COMPRESSIBLE.test(contentType(file))) continue
+        const st = fs.statSync(file)
+        if (st.size > 512) this.improve(this.entry(file, st), fs.readFileSync(file))
+      }
     }
-    entry.gzip ??= gzipSync(body, { level: 9 })
-    return entry.gzip
+    walk(this.root, 0)
   }
 }
 
