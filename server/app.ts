@@ -97,16 +97,23 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const pathname = (req.url ?? '').split('?')[0]
     const handler = service.upgrades.get(pathname)
     if (handler) return handler(req, socket, head)
+    socket.on('error', () => socket.destroy())
     socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
   })
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject)
-    server.listen(options.port ?? 0, host, () => {
-      server.off('error', reject)
-      resolve()
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject)
+      server.listen(options.port ?? 0, host, () => {
+        server.off('error', reject)
+        resolve()
+      })
     })
-  })
+  } catch (err) {
+    db.close()
+    if (tempUploads) fs.rmSync(tempUploads, { recursive: true, force: true })
+    throw err
+  }
   const port = (server.address() as AddressInfo).port
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
 
