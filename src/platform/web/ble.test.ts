@@ -6,14 +6,17 @@ const SVC = '0000ffe0-0000-1000-8000-00805f9b34fb'
 const never = () => new Promise<never>(() => {})
 
 /** A browser Bluetooth stand-in: one device, one service, characteristics as given. */
-function browser(opts: { props?: Partial<BluetoothCharacteristicProperties>; getDevices?: boolean; hang?: 'connect' | 'write' } = {}) {
+function browser(opts: { props?: Partial<BluetoothCharacteristicProperties>; getDevices?: boolean; hang?: 'connect' | 'write'; unheard?: boolean } = {}) {
   const calls: string[] = []
   const listeners: Array<() => void> = []
+  const heard: Array<() => void> = []
+  let unheard = opts.unheard ?? false
   const gatt = {
     connected: false,
     connect: vi.fn(async () => {
       calls.push('connect')
       if (opts.hang === 'connect') return never()
+      if (unheard) throw Object.assign(new Error('Bluetooth Device is no longer in range.'), { name: 'NetworkError' })
       gatt.connected = true
       return gatt
     }),
@@ -36,7 +39,19 @@ function browser(opts: { props?: Partial<BluetoothCharacteristicProperties>; get
     writeValueWithoutResponse: async (v: Uint8Array) => void calls.push(`without ${v.length}`),
   }
   const service = { uuid: SVC, isPrimary: true, getCharacteristics: async () => [characteristic], getCharacteristic: async () => characteristic }
-  const device = { id: 'dev-1', name: 'LP-58', gatt, addEventListener: (_: string, l: () => void) => listeners.push(l) }
+  const device = {
+    id: 'dev-1',
+    name: 'LP-58',
+    gatt,
+    addEventListener: (type: string, l: () => void) => (type === 'advertisementreceived' ? heard : listeners).push(l),
+    watchAdvertisements: async () => {
+      calls.push('watchAdvertisements')
+      setTimeout(() => {
+        unheard = false
+        for (const l of heard.splice(0)) l()
+      }, 5)
+    },
+  }
   const requests: RequestDeviceOptions[] = []
   const bt = {
     getAvailability: async () => true,
@@ -84,6 +99,13 @@ describe('WebBle', () => {
     expect(await withIt.getServices('dev-1')).toEqual([{ uuid: SVC, isPrimary: true }])
     const without = new WebBle({ bluetooth: browser().bt })
     await expect(without.connect('dev-1')).rejects.toMatchObject({ code: 'not-found' })
+  })
+
+  it('a device of an earlier visit that is out of reach is connected once heard advertising', async () => {
+    const { bt, calls } = browser({ getDevices: true, unheard: true })
+    const ble = new WebBle({ bluetooth: bt })
+    await ble.connect('dev-1')
+    expect(calls).toEqual(['connect', 'watchAdvertisements', 'connect'])
   })
 
   it.each(['connect', 'write'] as const)('a %s that never answers times out', async (hang) => {

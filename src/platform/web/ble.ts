@@ -76,6 +76,8 @@ export class WebBle implements Ble {
   /** Devices we are disconnecting ourselves: their disconnect is no drop. */
   private readonly closing = new Set<string>()
   private readonly watched = new WeakSet<BluetoothDevice>()
+  /** Devices chosen on an earlier visit, reached through getDevices(). */
+  private readonly remembered = new WeakSet<BluetoothDevice>()
   private discovering = false
   private readonly connectTimeoutMs: number
   private readonly discoveryTimeoutMs: number
@@ -117,6 +119,7 @@ export class WebBle implements Ble {
     const device = (await bt.getDevices()).find((d) => d.id === deviceId)
     if (!device) throw new BleError(`device ${deviceId} is not known`, 'not-found')
     this.remember(device)
+    this.remembered.add(device)
     return device
   }
 
@@ -184,7 +187,25 @@ export class WebBle implements Ble {
     const gatt = device.gatt
     if (!gatt) throw new BleError('device has no GATT server', 'failed')
     this.forget(deviceId)
-    await withTimeout(gatt.connect(), this.connectTimeoutMs, 'connect', () => gatt.disconnect())
+    const deadline = Date.now() + this.connectTimeoutMs
+    try {
+      await withTimeout(gatt.connect(), this.connectTimeoutMs, 'connect', () => gatt.disconnect())
+    } catch (err) {
+      // Chrome connects to a device of an earlier visit only once it has heard it advertise.
+      if (!(err instanceof BleError && err.code === 'disconnected' && this.remembered.has(device) && device.watchAdvertisements)) throw err
+      await this.heard(device, deadline - Date.now())
+      await withTimeout(gatt.connect(), Math.max(1, deadline - Date.now()), 'connect', () => gatt.disconnect())
+    }
+  }
+
+  private async heard(device: BluetoothDevice, ms: number): Promise<void> {
+    const abort = new AbortController()
+    const advertised = new Promise<void>((resolve) => device.addEventListener('advertisementreceived', () => resolve(), { once: true }))
+    try {
+      await withTimeout(Promise.all([device.watchAdvertisements({ signal: abort.signal }), advertised]), Math.max(1, ms), 'waiting for the printer')
+    } finally {
+      abort.abort()
+    }
   }
 
   async close(deviceId: string): Promise<void> {
