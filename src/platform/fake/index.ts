@@ -4,6 +4,7 @@ import { FakeHttp } from './http'
 import { FakeUi } from './ui'
 import { FakeSocketFactory } from './socket'
 import { FakeBackChannel } from './history'
+import { FakeBle } from './ble'
 
 export { FakeStorage, FakeHttp, FakeUi, FakeSocketFactory, FakeBackChannel }
 export { json, type FakeReply } from './http'
@@ -52,6 +53,7 @@ export interface FakePlatform extends Platform {
   vibrate: FakeVibrate
   runtime: FakeRuntime
   back: FakeBackChannel
+  ble: FakeBle
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -65,5 +67,6 @@ export function createFakePlatform(): FakePlatform {
     vibrate: new FakeVibrate(),
     runtime: new FakeRuntime(),
     back: new FakeBackChannel(),
+    ble: new FakeBle(),
   }
 }
