@@ -6,6 +6,7 @@ import { WebUi } from './ui'
 import { WebImages } from './images'
 import { WebAudio, WebRuntime, WebVibrate } from './device'
 import { WebBackChannel } from './history'
+import { WebBle } from './ble'
 
 export { watchVisibility } from './lifecycle'
 
@@ -20,6 +21,7 @@ export function createWebPlatform(version: { name: string; code: string }): Plat
     vibrate: new WebVibrate(),
     runtime: new WebRuntime(version.name, version.code),
     back: new WebBackChannel(),
+    ble: 'bluetooth' in navigator ? new WebBle() : undefined,
   }
 }
 
