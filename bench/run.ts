@@ -277,8 +277,9 @@ async function main(): Promise<void> {
   }
 
   const printing = await optionalBench('printing.ts', 'runPrintingBench')
+  const printChunk = await optionalBench('printChunk.ts', 'runPrintChunkBench')
   const ble = await optionalBench('ble.ts', 'runBleBench')
-  for (const [title, section] of [['Printing', printing], ['Bluetooth link', ble]] as const) {
+  for (const [title, section] of [['Printing', printing], ['Print chunk', printChunk], ['Bluetooth link', ble]] as const) {
     console.log(`\n${title}`)
     console.log(section.ok ? table(Object.entries(section.value)) : section.note)
   }
@@ -290,6 +291,7 @@ async function main(): Promise<void> {
     bundle,
     lighthouse: section(lighthouse),
     printing: section(printing),
+    printChunk: section(printChunk),
     ble: section(ble),
   }
   fs.writeFileSync(path.join(ROOT, 'bench', 'last-report.json'), JSON.stringify(report, null, 2) + '\n')
