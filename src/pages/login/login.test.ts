@@ -102,6 +102,14 @@ describe('login screen', () => {
     expect(t.ctx.nav.frontRoute()).toBe('pages/login/login')
   })
 
+  it('enter on the account moves on to the password instead of signing in', async () => {
+    const s = await loginScreen()
+    await s.wrapper.find('input[name=account]').setValue('demo')
+    await s.wrapper.find('input[name=account]').trigger('keydown', { key: 'Enter' })
+    expect(document.activeElement).toBe(s.wrapper.find('input[name=password]').element)
+    expect(s.toasts()).toEqual([])
+  })
+
   it('the eye control flips the icon and reveals the typed password', async () => {
     const s = await loginScreen()
     const eye = s.wrapper.find('.login__eye')
