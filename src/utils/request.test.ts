@@ -301,6 +301,8 @@ describe('picture uploads', () => {
     ['not JSON', { status: 200, text: '<html>' }, '解析响应失败'],
     ['code 1 without data', json({ code: 1 }), '解析响应失败'],
     ['code 1 with a list as data', json({ code: 1, data: [] }), '解析响应失败'],
+    ['JSON that is no object, so no code', { status: 200, text: '[{"code":1}]' }, '上传失败'],
+    ['JSON null', { status: 502, text: 'null' }, '上传失败'],
     ['other code with msg, whatever the status', json({ code: 0, msg: '文件过大' }, 413), '文件过大'],
     ['other code without msg', json({ code: 0, msg: '' }), '上传失败'],
     ['no reply', { transportError: 'uploadFile:fail timeout' }, '上传图片失败: uploadFile:fail timeout'],

@@ -185,8 +185,14 @@ export class ServiceClient {
       const failure = ServiceError.transportFailure(err)
       throw new ServiceError('上传图片失败: ' + failure.description, { transport: true, description: failure.description })
     }
-    const reply = parseJsonObject(text)
-    if (!reply) throw new ServiceError('解析响应失败')
+    let parsed: unknown
+    try {
+      parsed = JSON.parse(text)
+    } catch {
+      throw new ServiceError('解析响应失败')
+    }
+    // JSON that is no object (a list, null) has no code: a refusal like any other.
+    const reply = (parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {}) as Record<string, unknown>
     if (reply.code !== 1) throw new ServiceError(typeof reply.msg === 'string' && reply.msg ? reply.msg : '上传失败')
     const data = reply.data
     if (!data || typeof data !== 'object' || Array.isArray(data)) throw new ServiceError('解析响应失败')
