@@ -30,4 +30,18 @@ export default tseslint.config(
     ignores: ['src/platform/web/**', 'src/main.ts', 'src/App.vue', 'src/app/App.vue', 'src/**/*.test.ts'],
     rules: { 'no-restricted-globals': ['error', ...browserOnly] },
   },
+  {
+    // Screens reach the service through `api` only: never the client or raw HTTP.
+    files: ['src/pages/**/*.ts', 'src/pages/**/*.vue', 'src/components/**/*.vue'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "MemberExpression[property.name='client']", message: 'Screens call operations through api, never the service client.' },
+        { selector: "ObjectPattern > Property[key.name='client']", message: 'Screens call operations through api, never the service client.' },
+        { selector: "MemberExpression[property.name='http']", message: 'Screens never use platform.http; call an api operation.' },
+        { selector: "ObjectPattern > Property[key.name='http']", message: 'Screens never use platform.http; call an api operation.' },
+      ],
+    },
+  },
 )

@@ -3,7 +3,7 @@
 // is 20 × 10 ms; the ratio shows what the link adds on top.
 import { pathToFileURL } from 'node:url'
 import path from 'node:path'
-import { createLog, memorySink } from '../src/app/log'
+import { createLog, memorySink } from '../src/utils/log'
 import { FakeBle, FAKE_CHARACTERISTIC, FAKE_SERVICE, fakePrinter } from '../src/platform/fake/ble'
 import { FakeStorage } from '../src/platform/fake/storage'
 import { FakeUi } from '../src/platform/fake/ui'

@@ -14,7 +14,7 @@ export function logLocation(srcDir: string): Plugin {
     enforce: 'pre',
     transform(code, id) {
       const file = id.split('?')[0]
-      if (!file.startsWith(root + path.sep) || !/\.(ts|vue)$/.test(file) || file.endsWith('/app/log.ts')) return null
+      if (!file.startsWith(root + path.sep) || !/\.(ts|vue)$/.test(file) || file.endsWith('/utils/log.ts')) return null
       if (!/\blog\.(log|warn|error)\(/.test(code)) return null
       const rel = path.relative(root, file).replace(/\\/g, '/').replace(/\.(ts|vue)$/, '')
       const lines = code.split('\n')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { TabBadge } from './badge'
-import { createLog, type LogEntry } from './log'
+import { createLog, type LogEntry } from '../utils/log'
 import type { ResponseEnvelope } from '../utils/request'
 
 function setup(token: string, reply: () => Promise<ResponseEnvelope>) {

@@ -1,6 +1,6 @@
 // The badge of the message tab (index 1), the only tab that carries one.
 import { ref, type Ref } from 'vue'
-import type { Log } from './log'
+import type { Log } from '../utils/log'
 import type { LocalStore } from '../utils/store'
 import type { ResponseEnvelope } from '../utils/request'
 

@@ -1,15 +1,16 @@
-import { inject, provide, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, onUnmounted, provide, type InjectionKey } from 'vue'
 import type { Platform } from '../platform/types'
 import type { AppConfig } from './config'
-import { createLog, type Log, type LogSink } from './log'
+import { createLog, type Log, type LogSink } from '../utils/log'
 import { LocalStore } from '../utils/store'
 import { ServiceClient } from '../utils/request'
 import { createServiceApi, type ServiceApi } from '../utils/api'
 import { PermissionManager } from '../utils/permission'
 import { checkLoginStatus, restoreSignIn } from '../utils/session'
-import { Navigator } from './navigator'
+import { PageNavigator } from './navigator'
 import { ROUTES } from './routes'
 import { AppEventBus } from './events'
+import { SCREEN_KEY } from './screen'
 import { TabBadge } from './badge'
 import { AppLifecycle } from './startup'
 
@@ -21,7 +22,7 @@ export interface AppContext {
   client: ServiceClient
   api: ServiceApi
   permissions: PermissionManager
-  nav: Navigator
+  nav: PageNavigator
   events: AppEventBus
   badge: TabBadge
   lifecycle: AppLifecycle
@@ -33,12 +34,13 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
   const log = createLog(options.logSink)
   // The log scrubs whatever sign-in secrets are stored right now.
   log.addSecrets(() => [store.token(), store.userInfo()?.token])
-  const nav = new Navigator({ routes: ROUTES, runtime: platform.runtime, back: platform.back, log })
+  const nav = new PageNavigator({ routes: ROUTES, runtime: platform.runtime, back: platform.back, log })
   const client = new ServiceClient({
     http: platform.http,
     store,
     log,
-    config,
+    baseUrl: config.serviceBaseUrl,
+    timeouts: config.timeouts,
     openLogin: () => {
       nav.push('/pages/login/login').catch((err: unknown) => log.error('打开登录页失败:', err))
     },
@@ -67,3 +69,20 @@ export function useApp(): AppContext {
 }
 
 export { APP_KEY }
+
+/**
+ * Subscribes for as long as the calling screen lives: removed at its unload notice
+ * (before the component itself goes) or at unmount, whichever comes first.
+ */
+export function useAppEvent<T = unknown>(name: string, handler: (payload: T) => void): () => void {
+  const remove = useApp().events.on(name, handler)
+  const entry = inject(SCREEN_KEY, null)
+  const dropUnload = entry?.on('unload', remove)
+  if (getCurrentInstance()) {
+    onUnmounted(() => {
+      remove()
+      dropUnload?.()
+    })
+  }
+  return remove
+}

@@ -1,8 +1,4 @@
 // The application event channel between screens ("newMessage", "refreshYanhuodan").
-import { getCurrentInstance, inject, onUnmounted } from 'vue'
-import { SCREEN_KEY } from './screen'
-import { useApp } from './context'
-
 type Handler = (payload: unknown) => void
 
 export class AppEventBus {
@@ -37,21 +33,4 @@ export class AppEventBus {
     }
     if (failure) throw failure.err
   }
-}
-
-/**
- * Subscribes for as long as the calling screen lives: removed at its unload notice
- * (before the component itself goes) or at unmount, whichever comes first.
- */
-export function useAppEvent<T = unknown>(name: string, handler: (payload: T) => void): () => void {
-  const remove = useApp().events.on(name, handler)
-  const entry = inject(SCREEN_KEY, null)
-  const dropUnload = entry?.on('unload', remove)
-  if (getCurrentInstance()) {
-    onUnmounted(() => {
-      remove()
-      dropUnload?.()
-    })
-  }
-  return remove
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { Navigator, parseQuery, type NoticeKind } from './navigator'
+import { PageNavigator, parseQuery, type NoticeKind } from './navigator'
 import { ROUTES } from './routes'
-import { createLog, type LogEntry } from './log'
+import { createLog, type LogEntry } from '../utils/log'
 import { FakeBackChannel } from '../platform/fake/history'
 import { FakeRuntime } from '../platform/fake'
 
@@ -12,7 +12,7 @@ function setup() {
   const entries: LogEntry[] = []
   const back = new FakeBackChannel()
   const runtime = new FakeRuntime()
-  const nav = new Navigator({ routes: ROUTES, runtime, back, log: createLog((e) => entries.push(e)) })
+  const nav = new PageNavigator({ routes: ROUTES, runtime, back, log: createLog((e) => entries.push(e)) })
   const notices: string[] = []
   const params: Record<string, unknown> = {}
   const short = (path: string) => path.replace(/^pages\//, '')
@@ -29,7 +29,7 @@ function setup() {
       e.attach()
     }
   }
-  const go = async (step: (n: Navigator) => Promise<void>) => {
+  const go = async (step: (n: PageNavigator) => Promise<void>) => {
     notices.length = 0
     await step(nav)
     mount()
@@ -39,54 +39,54 @@ function setup() {
   return { nav, back, runtime, entries, notices, params, mount, go, stack }
 }
 
-describe('Navigator', () => {
+describe('PageNavigator', () => {
   it.each([
     {
       name: 'push hides the front, then loads and shows the target',
       before: ['/pages/order/order'],
-      step: (n: Navigator) => n.push('/pages/goods/goods'),
+      step: (n: PageNavigator) => n.push('/pages/goods/goods'),
       notices: ['order/order:hide', 'goods/goods:load', 'goods/goods:show'],
       stack: ['index/index', 'order/order', 'goods/goods'],
     },
     {
       name: 'back with a count unloads from the front down, then shows the one below',
       before: ['/pages/order/order', '/pages/goods/goods'],
-      step: (n: Navigator) => n.back(2),
+      step: (n: PageNavigator) => n.back(2),
       notices: ['goods/goods:unload', 'order/order:unload', 'index/index:show'],
       stack: ['index/index'],
     },
     {
       name: 'back never closes the last screen',
       before: ['/pages/order/order'],
-      step: (n: Navigator) => n.back(5),
+      step: (n: PageNavigator) => n.back(5),
       notices: ['order/order:unload', 'index/index:show'],
       stack: ['index/index'],
     },
     {
       name: 'redirect unloads the front and opens the target in its place',
       before: ['/pages/order/order'],
-      step: (n: Navigator) => n.redirect('/pages/goods/goods'),
+      step: (n: PageNavigator) => n.redirect('/pages/goods/goods'),
       notices: ['order/order:unload', 'goods/goods:load', 'goods/goods:show'],
       stack: ['index/index', 'goods/goods'],
     },
     {
       name: 'relaunch unloads every screen, tabs included, then opens the target alone',
       before: ['tab:/pages/shop/shop', '/pages/shop/info'],
-      step: (n: Navigator) => n.relaunch('/pages/login/login'),
+      step: (n: PageNavigator) => n.relaunch('/pages/login/login'),
       notices: ['shop/info:unload', 'shop/shop:unload', 'index/index:unload', 'login/login:load', 'login/login:show'],
       stack: ['login/login'],
     },
     {
       name: 'tab switch unloads non-tab screens and shows a kept tab without loading it',
       before: ['tab:/pages/shop/shop', 'tab:/pages/index/index', '/pages/order/order'],
-      step: (n: Navigator) => n.switchTab('/pages/shop/shop'),
+      step: (n: PageNavigator) => n.switchTab('/pages/shop/shop'),
       notices: ['order/order:unload', 'shop/shop:show'],
       stack: ['shop/shop'],
     },
     {
       name: 'tab switch to a new tab hides the current one and loads the new one',
       before: [],
-      step: (n: Navigator) => n.switchTab('/pages/message/index'),
+      step: (n: PageNavigator) => n.switchTab('/pages/message/index'),
       notices: ['index/index:hide', 'message/index:load', 'message/index:show'],
       stack: ['message/index'],
     },
@@ -232,9 +232,9 @@ describe('Navigator', () => {
     })
 
     it.each([
-      ['the login screen', (n: Navigator) => n.relaunch('/pages/login/login')],
-      ['a tab screen', (n: Navigator) => n.switchTab('/pages/shop/shop')],
-      ['the login screen pushed over others', async (n: Navigator) => {
+      ['the login screen', (n: PageNavigator) => n.relaunch('/pages/login/login')],
+      ['a tab screen', (n: PageNavigator) => n.switchTab('/pages/shop/shop')],
+      ['the login screen pushed over others', async (n: PageNavigator) => {
         await n.switchTab('/pages/index/index')
         await n.push('/pages/order/order')
         await n.push('/pages/login/login')
@@ -252,7 +252,7 @@ describe('Navigator', () => {
 
     it('without a back channel leaves through the runtime', async () => {
       const runtime = new FakeRuntime()
-      const nav = new Navigator({ routes: ROUTES, runtime, log: createLog(() => {}) })
+      const nav = new PageNavigator({ routes: ROUTES, runtime, log: createLog(() => {}) })
       await nav.relaunch('/pages/login/login')
       expect(nav.handleBackAction()).toBe('quit')
       expect(runtime.quits).toBe(1)

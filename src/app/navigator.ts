@@ -3,7 +3,7 @@
 import { shallowReactive } from 'vue'
 import type { Runtime } from '../platform/types'
 import type { BackChannel } from '../platform/history'
-import type { Log } from './log'
+import type { Log } from '../utils/log'
 import type { RouteRecord } from './routes'
 
 export type ScreenParams = Record<string, string>
@@ -104,7 +104,7 @@ export type BackActionResult = 'taken' | 'back' | 'quit' | 'none'
 
 const CHAT_DETAIL = 'pages/chat/detail'
 
-export class Navigator {
+export class PageNavigator {
   /** Bottom first; the bottom may be the current tab. */
   readonly stack = shallowReactive<ScreenEntry[]>([])
   /** Tab screens opened since the last relaunch, by route path. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { AppLifecycle } from './startup'
-import { createLog } from './log'
+import { createLog } from '../utils/log'
 
 function setup() {
   const trail: string[] = []

@@ -1,12 +1,12 @@
 // Start-up and foreground notices of the process, with the steps other parts attach.
-import type { Log } from './log'
-import type { Navigator } from './navigator'
+import type { Log } from '../utils/log'
+import type { PageNavigator } from './navigator'
 
 export type LifecycleStep = () => unknown
 
 export interface AppLifecycleDeps {
   log: Log
-  nav: Pick<Navigator, 'relaunch'>
+  nav: Pick<PageNavigator, 'relaunch'>
   entryRoute: string
 }
 

@@ -1,7 +1,7 @@
 // The device as the app needs it. Screens and services see only these interfaces;
 // web/ implements them in the browser, fake/ records them for tests.
 
-export interface Storage {
+export interface KeyValueStorage {
   /** The stored value, or "" when the key is not stored. */
   get<T = unknown>(key: string): T | ''
   set(key: string, value: unknown): void
@@ -129,7 +129,7 @@ export interface Images {
   choose(options: ChooseImageOptions): Promise<LocalFile[]>
 }
 
-export interface Audio {
+export interface AudioPlayer {
   /** Plays a packaged sound; failures (autoplay refused) are swallowed. */
   play(src: string): void
 }
@@ -150,12 +150,12 @@ export interface Runtime {
 }
 
 export interface Platform {
-  storage: Storage
+  storage: KeyValueStorage
   http: Http
   socket: SocketFactory
   ui: Ui
   images: Images
-  audio: Audio
+  audio: AudioPlayer
   vibrate: Vibrate
   runtime: Runtime
   /** Bluetooth Low Energy central; absent where the platform has none. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import iconv from 'iconv-lite'
-import { createLog, memorySink } from '../app/log'
+import { createLog, memorySink } from '../utils/log'
 import { FakeUi } from '../platform/fake/ui'
 import { calculateCPCLLineHeight, createLayouts, getCPCLFontSize, getESCFontSize, type LabelGeometry } from './layouts'
 

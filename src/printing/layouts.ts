@@ -1,7 +1,7 @@
 // Printing one order entry: picks the layout for the printer type, builds its bytes
 // and sends them over the link. The link and the timers come in from the print
 // screen, so layouts never import the link.
-import type { Log } from '../app/log'
+import type { Log } from '../utils/log'
 import type { Ui } from '../platform/types'
 import { CpclBuilder } from '../components/plugin/cpcl'
 import { EscBuilder } from '../components/plugin/esc'

@@ -1,6 +1,6 @@
 // The layouts read back through the printer emulator: what a printer would print.
 import { describe, expect, it } from 'vitest'
-import { createLog, memorySink } from '../app/log'
+import { createLog, memorySink } from '../utils/log'
 import { FakeUi } from '../platform/fake/ui'
 import { parse, type CpclModel, type EscModel, type TextItem, type TsplModel } from './emulator'
 import { createLayouts, type LabelGeometry } from './layouts'

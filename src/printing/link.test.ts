@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createLog, memorySink } from '../app/log'
+import { createLog, memorySink } from '../utils/log'
 import { BLEInformation } from '../components/plugin/esc'
 import { FakeBle, fakePrinter, FAKE_CHARACTERISTIC, FAKE_SERVICE, type FakePeripheral } from '../platform/fake/ble'
 import { FakeStorage } from '../platform/fake/storage'

@@ -3,7 +3,7 @@
 // One object per screen visit; its fields are reactive so the screen can show them,
 // and the platform pieces stay in the closure, outside Vue's proxies.
 import { reactive } from 'vue'
-import type { Log } from '../app/log'
+import type { Log } from '../utils/log'
 import type { Ble, BleDevice, BleService } from '../platform/ble'
 import type { Ui } from '../platform/types'
 import type { BLEInformation } from '../components/plugin/esc'

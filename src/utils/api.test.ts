@@ -1,8 +1,8 @@
 import { describe, expect, it, test } from 'vitest'
 import { FakeHttp, FakeStorage, json } from '../platform/fake'
 import type { HttpRequest } from '../platform/types'
-import { createConfig } from '../app/config'
-import { createLog, memorySink } from '../app/log'
+import { APP_CONFIG } from '../app/config'
+import { createLog, memorySink } from './log'
 import { LocalStore } from './store'
 import { ServiceClient } from './request'
 import { CATALOGUE, createServiceApi, type ArgumentForm, type ServiceApi } from './api'
@@ -11,7 +11,7 @@ const BASE = 'https://mall.example.com'
 
 function setup() {
   const http = new FakeHttp(() => json({ code: 1, data: null }))
-  const client = new ServiceClient({ http, store: new LocalStore(new FakeStorage()), log: createLog(memorySink()), config: createConfig(BASE), openLogin: () => {} })
+  const client = new ServiceClient({ http, store: new LocalStore(new FakeStorage()), log: createLog(memorySink()), baseUrl: BASE, timeouts: APP_CONFIG.timeouts, openLogin: () => {} })
   return { http, api: createServiceApi(client) }
 }
 

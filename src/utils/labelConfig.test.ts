@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createLog, memorySink } from '../app/log'
+import { createLog, memorySink } from './log'
 import { FakeStorage } from '../platform/fake/storage'
 import { defaultConfig, getPrintableArea, LabelConfig, mmToDots, presetSizes, validateConfig, type LabelConfigRecord } from './labelConfig'
 import { LocalStore } from './store'

@@ -1,6 +1,6 @@
 // Label geometry in millimetres: defaults, presets, storage under "labelConfig",
 // validation with the messages the settings panel shows, and millimetres to dots.
-import type { Log } from '../app/log'
+import type { Log } from './log'
 import { STORE_KEYS, type LocalStore } from './store'
 
 export interface LabelConfigRecord {

@@ -1,6 +1,6 @@
 import { describe, expect, it, test } from 'vitest'
 import { FakeStorage } from '../platform/fake'
-import { createLog, memorySink } from '../app/log'
+import { createLog, memorySink } from './log'
 import { LocalStore } from './store'
 import { PermissionManager } from './permission'
 import { autoLogin, checkLoginStatus, restoreSignIn } from './session'

@@ -2,8 +2,8 @@ import { describe, expect, it, test, vi } from 'vitest'
 import { FakeHttp, FakeStorage, json } from '../platform/fake'
 import type { FakeReply } from '../platform/fake/http'
 import type { HttpRequest, UploadRequest } from '../platform/types'
-import { createConfig } from '../app/config'
-import { createLog, memorySink } from '../app/log'
+import { APP_CONFIG } from '../app/config'
+import { createLog, memorySink } from './log'
 import { LocalStore } from './store'
 import { completeImageUrls, ServiceClient, ServiceError, SESSION_EXPIRED, type ResponseEnvelope } from './request'
 
@@ -21,7 +21,7 @@ function setup(options: { token?: string } = {}) {
   store.set('shop_permissions', ['order'])
   const sink = memorySink()
   const openLogin = vi.fn()
-  const client = new ServiceClient({ http, store, log: createLog(sink), config: createConfig(BASE), openLogin })
+  const client = new ServiceClient({ http, store, log: createLog(sink), baseUrl: BASE, timeouts: APP_CONFIG.timeouts, openLogin })
   return { http, store, sink, openLogin, client }
 }
 

@@ -3,8 +3,7 @@
 // request that meets HTTP 401 meanwhile.
 
 import { TransportError, type Http, type HttpMethod, type HttpRequest, type LocalFile } from '../platform/types'
-import type { AppConfig } from '../app/config'
-import type { Log } from '../app/log'
+import type { Log } from './log'
 import { STORE_KEYS, type LocalStore } from './store'
 
 /** The JSON body of a service reply. Top-level fields beyond these reach the caller too. */
@@ -113,7 +112,9 @@ export interface ServiceClientDeps {
   http: Http
   store: LocalStore
   log: Log
-  config: AppConfig
+  /** Scheme and host of the service, no trailing "/". */
+  baseUrl: string
+  timeouts: { request: number; upload: number }
   /** Opens the login screen (a push to "/pages/login/login"). */
   openLogin: () => void
 }
@@ -144,7 +145,7 @@ export class ServiceClient {
   constructor(private readonly deps: ServiceClientDeps) {}
 
   get baseUrl(): string {
-    return this.deps.config.serviceBaseUrl
+    return this.deps.baseUrl
   }
 
   /** For tests and diagnostics: whether a refresh runs and how many requests wait on it. */
@@ -179,7 +180,7 @@ export class ServiceClient {
     const headers: Record<string, string> = kind === 'user' ? {} : { Authorization: 'Bearer ' + this.deps.store.token() }
     let text: string
     try {
-      const res = await this.deps.http.upload({ url, file, name: 'file', headers, timeoutMs: this.deps.config.timeouts.upload })
+      const res = await this.deps.http.upload({ url, file, name: 'file', headers, timeoutMs: this.deps.timeouts.upload })
       text = res.text
     } catch (err) {
       const failure = ServiceError.transportFailure(err)
@@ -209,7 +210,7 @@ export class ServiceClient {
   }
 
   private async send(out: Outgoing, token: string) {
-    const req: HttpRequest = { url: out.url, method: out.method, headers: this.headers(token), timeoutMs: this.deps.config.timeouts.request }
+    const req: HttpRequest = { url: out.url, method: out.method, headers: this.headers(token), timeoutMs: this.deps.timeouts.request }
     if (out.body !== undefined) req.body = out.body
     try {
       return await this.deps.http.request(req)
@@ -278,7 +279,7 @@ export class ServiceClient {
       url: this.baseUrl + REFRESH_PATH,
       method: 'POST',
       headers: this.headers(this.deps.store.token()),
-      timeoutMs: this.deps.config.timeouts.request,
+      timeoutMs: this.deps.timeouts.request,
     }
     let res
     try {

@@ -1,4 +1,4 @@
-import type { Log } from '../app/log'
+import type { Log } from './log'
 import type { ResponseEnvelope } from './request'
 import type { PermissionManager } from './permission'
 import { STORE_KEYS, type LocalStore, type UserInfo } from './store'

@@ -1,4 +1,4 @@
-import type { Storage } from '../platform/types'
+import type { KeyValueStorage } from '../platform/types'
 
 /** Every key the app keeps on the device. */
 export const STORE_KEYS = {
@@ -29,7 +29,7 @@ export interface UserInfo {
  * as "" which every reader treats as absent.
  */
 export class LocalStore {
-  constructor(private readonly storage: Storage) {}
+  constructor(private readonly storage: KeyValueStorage) {}
 
   get<T = unknown>(key: string): T | '' {
     return this.storage.get<T>(key)

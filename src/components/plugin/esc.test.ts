@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createLog, memorySink } from '../../app/log'
+import { createLog, memorySink } from '../../utils/log'
 import { BLEInformation, EscBuilder } from './esc'
 import { rgba } from './testImages'
 

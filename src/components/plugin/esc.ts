@@ -1,6 +1,6 @@
 // ESC/POS commands for receipt printers and the HM-A300 label printer: fixed control
 // bytes with parameter bytes, text as GB18030.
-import type { Log } from '../../app/log'
+import type { Log } from '../../utils/log'
 import { appendGb18030, byte, clamp, word, type BitmapImage } from './text'
 
 export type { BitmapImage }

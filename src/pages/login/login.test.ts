@@ -4,7 +4,7 @@ import App from '../../app/App.vue'
 import { APP_KEY, createAppContext } from '../../app/context'
 import { createConfig } from '../../app/config'
 import { createFakePlatform, json, type FakeReply } from '../../platform/fake'
-import { memorySink } from '../../app/log'
+import { memorySink } from '../../utils/log'
 
 async function loginScreen(reply?: FakeReply, stored: Record<string, unknown> = {}) {
   const platform = createFakePlatform()

@@ -1,4 +1,4 @@
-import type { Platform, Images, Audio, Vibrate, Runtime, LocalFile, ChooseImageOptions } from '../types'
+import type { Platform, Images, AudioPlayer, Vibrate, Runtime, LocalFile, ChooseImageOptions } from '../types'
 import { FakeStorage } from './storage'
 import { FakeHttp } from './http'
 import { FakeUi } from './ui'
@@ -19,7 +19,7 @@ export class FakeImages implements Images {
   }
 }
 
-export class FakeAudio implements Audio {
+export class FakeAudio implements AudioPlayer {
   readonly played: string[] = []
   play(src: string): void {
     this.played.push(src)

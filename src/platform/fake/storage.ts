@@ -1,7 +1,7 @@
-import type { Storage } from '../types'
+import type { KeyValueStorage } from '../types'
 
 /** In-memory store that keeps values as JSON text, like the web one. */
-export class FakeStorage implements Storage {
+export class FakeStorage implements KeyValueStorage {
   readonly data = new Map<string, string>()
 
   get<T = unknown>(key: string): T | '' {

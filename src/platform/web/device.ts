@@ -1,6 +1,6 @@
-import type { Audio, Runtime, Vibrate } from '../types'
+import type { AudioPlayer, Runtime, Vibrate } from '../types'
 
-export class WebAudio implements Audio {
+export class WebAudio implements AudioPlayer {
   private players = new Map<string, HTMLAudioElement>()
   play(src: string): void {
     let a = this.players.get(src)

@@ -1,9 +1,9 @@
-import type { Storage } from '../types'
+import type { KeyValueStorage } from '../types'
 
 const PREFIX = 'orvane:'
 
 /** localStorage with JSON values, under a prefix so clear() leaves other apps' keys. */
-export class WebStorage implements Storage {
+export class WebStorage implements KeyValueStorage {
   constructor(private readonly ls: globalThis.Storage = localStorage) {}
 
   get<T = unknown>(key: string): T | '' {

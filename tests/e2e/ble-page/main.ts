@@ -1,6 +1,6 @@
 // The printer link as the print screen builds it, over the real Web Bluetooth central,
 // for the end-to-end test to drive through `window.bleTest`.
-import { createLog, memorySink } from '../../../src/app/log'
+import { createLog, memorySink } from '../../../src/utils/log'
 import { BLEInformation } from '../../../src/components/plugin/esc'
 import { FakeUi } from '../../../src/platform/fake/ui'
 import { WebBle } from '../../../src/platform/web/ble'

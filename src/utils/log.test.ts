@@ -7,7 +7,7 @@ describe('diagnostic log', () => {
     const log = createLog(sink)
     log.error('获取订单列表失败:', new Error('request:fail timeout'))
     expect(sink.entries[0]).toMatchObject({ level: 'error', text: '获取订单列表失败: request:fail timeout' })
-    expect(sink.lines()[0]).toMatch(/^获取订单列表失败: request:fail timeout at app\/log\.test:\d+$/)
+    expect(sink.lines()[0]).toMatch(/^获取订单列表失败: request:fail timeout at utils\/log\.test:\d+$/)
   })
 
   it('never holds a planted token or password, whatever is logged', () => {
