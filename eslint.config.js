@@ -27,7 +27,7 @@ export default tseslint.config(
   {
     // Browser globals stay behind the platform layer.
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/platform/web/**', 'src/main.ts', 'src/App.vue', 'src/app/App.vue', 'src/**/*.test.ts'],
+    ignores: ['src/platform/web/**', 'src/main.ts', 'src/App.vue', 'src/app/App.vue', 'src/**/*.test.ts', 'src/testing/**'],
     rules: { 'no-restricted-globals': ['error', ...browserOnly] },
   },
   {

@@ -10,6 +10,23 @@ export function provideScreen(entry: ScreenEntry): void {
   provide(SCREEN_KEY, entry)
 }
 
+/** Heights of a screen's scroll area; both 0 where there is no layout (tests). */
+export interface ScreenViewport {
+  scrollHeight: number
+  clientHeight: number
+}
+
+export const VIEWPORT_KEY: InjectionKey<() => ScreenViewport> = Symbol('viewport')
+
+/** Whether the screen's content is too short to scroll; false when that cannot be told. */
+export function useContentIsShort(): () => boolean {
+  const measure = inject(VIEWPORT_KEY, null)
+  return () => {
+    const v = measure?.()
+    return !!v && v.clientHeight > 0 && v.scrollHeight <= v.clientHeight + 1
+  }
+}
+
 /** The entry of the screen this component belongs to. */
 export function useScreen(): ScreenEntry {
   const entry = inject(SCREEN_KEY, null)

@@ -1,0 +1,174 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { APP_KEY, createAppContext, type AppContext } from '../app/context'
+import { createConfig } from '../app/config'
+import { SCREEN_KEY, VIEWPORT_KEY, type ScreenViewport } from '../app/screen'
+import { ROUTES } from '../app/routes'
+import { ScreenEntry } from '../app/navigator'
+import { createFakePlatform, type FakePlatform } from '../platform/fake'
+import type { ResponseEnvelope } from '../utils/request'
+import { usePagedList } from './pagedList'
+import { useAction } from './action'
+import { useAfterDelayIfInFront, useDebounced, useScreenInterval } from './timers'
+
+/** Runs a composable inside a mounted screen of a fresh app context. */
+function inScreen<T>(use: () => T, viewport: ScreenViewport = { scrollHeight: 0, clientHeight: 0 }) {
+  const platform: FakePlatform = createFakePlatform()
+  const ctx: AppContext = createAppContext(platform, createConfig('https://mall.test'), { logSink: () => {} })
+  const entry = new ScreenEntry(1, ROUTES.find((r) => r.path === 'pages/message/index')!, {}, () => {})
+  entry.attach()
+  let result!: T
+  const wrapper = mount(
+    defineComponent({
+      setup() {
+        result = use()
+        return () => h('div')
+      },
+    }),
+    { global: { provide: { [APP_KEY as symbol]: ctx, [SCREEN_KEY as symbol]: entry, [VIEWPORT_KEY as symbol]: () => viewport } } },
+  )
+  return { result, ctx, platform, entry, wrapper, viewport }
+}
+
+/** A fetch whose replies the test releases one by one, in any order. */
+function deferredFetch() {
+  const calls: Array<{ page: number; resolve: (r: ResponseEnvelope) => void; reject: (e: unknown) => void }> = []
+  const fetch = (page: number) => new Promise<ResponseEnvelope>((resolve, reject) => calls.push({ page, resolve, reject }))
+  return { calls, fetch }
+}
+
+const pageReply = (ids: number[], total: number) => ({ code: 1, data: { list: ids.map((id) => ({ id })), total } })
+const readList = (r: ResponseEnvelope) => {
+  const d = r.data as { list: Array<{ id: number }>; total: number }
+  return { items: d.list, total: d.total }
+}
+
+describe('usePagedList', () => {
+  it('drops the reply of a request superseded by a reload, so no page is lost or doubled', async () => {
+    const f = deferredFetch()
+    const { result: list } = inScreen(() => usePagedList({ op: 'getMessageList', fetch: f.fetch, read: readList }))
+    void list.loadMore()
+    void list.reload()
+    expect(f.calls.map((c) => c.page)).toEqual([1, 1])
+    f.calls[1].resolve(pageReply([1, 2], 4))
+    await flushPromises()
+    f.calls[0].resolve(pageReply([9, 9], 4)) // the stale one, late
+    await flushPromises()
+    expect(list.items.value.map((m) => m.id)).toEqual([1, 2])
+    void list.loadMore()
+    f.calls[2].resolve(pageReply([3, 4], 4))
+    await flushPromises()
+    expect([list.items.value.map((m) => m.id), list.page.value, list.hasMore.value]).toEqual([[1, 2, 3, 4], 3, false])
+    void list.loadMore()
+    expect(f.calls).toHaveLength(3)
+  })
+
+  it('asks the same page again after a refusal or failure, and one load at a time', async () => {
+    const f = deferredFetch()
+    const refused = vi.fn()
+    const failed = vi.fn()
+    const { result: list } = inScreen(() => usePagedList({ op: 'getMessageList', fetch: f.fetch, read: readList, onRefused: refused, onError: failed }))
+    void list.loadMore()
+    void list.loadMore()
+    expect(f.calls).toHaveLength(1)
+    f.calls[0].resolve({ code: -1, msg: 'no' })
+    await flushPromises()
+    void list.loadMore()
+    f.calls[1].reject(new Error('down'))
+    await flushPromises()
+    void list.loadMore()
+    expect(f.calls.map((c) => c.page)).toEqual([1, 1, 1])
+    expect([refused.mock.calls.length, failed.mock.calls.length, list.failed.value, list.loading.value]).toEqual([1, 1, true, true])
+  })
+
+  it('loads on while a short first page leaves nothing to scroll, and on reaching the bottom', async () => {
+    const f = deferredFetch()
+    const s = inScreen(() => usePagedList({ op: 'getMessageList', fetch: f.fetch, read: readList }), { scrollHeight: 300, clientHeight: 700 })
+    void s.result.loadMore()
+    f.calls[0].resolve(pageReply([1, 2], 6))
+    await flushPromises()
+    expect(f.calls.map((c) => c.page)).toEqual([1, 2])
+    s.viewport.scrollHeight = 1400
+    f.calls[1].resolve(pageReply([3, 4], 6))
+    await flushPromises()
+    expect(f.calls).toHaveLength(2)
+    s.entry.deliver('reachBottom')
+    expect(f.calls.map((c) => c.page)).toEqual([1, 2, 3])
+  })
+
+  it('an empty page ends the list even when the total says more', async () => {
+    const { result: list } = inScreen(() => usePagedList({ op: 'getMessageList', fetch: async () => pageReply([], 30), read: readList }))
+    await list.loadMore()
+    expect([list.hasMore.value, list.loaded.value]).toEqual([false, true])
+  })
+})
+
+describe('useAction', () => {
+  it('asks first, is busy until the outcome is shown, and ignores a second tap meanwhile', async () => {
+    const s = inScreen(() => useAction())
+    let release!: (r: ResponseEnvelope) => void
+    const call = vi.fn(() => new Promise<ResponseEnvelope>((r) => (release = r)))
+    const first = s.result.run({ op: 'toggleShopStatus', call, confirm: '确定吗？', success: '操作成功', refused: '操作失败' })
+    const second = await s.result.run({ op: 'toggleShopStatus', call, refused: '操作失败' })
+    expect([second, s.result.busy.value]).toEqual(['busy', true])
+    await flushPromises()
+    release({ code: 1, data: { status: 1 } })
+    expect(await first).toBe('done')
+    expect(s.result.busy.value).toBe(false)
+    expect(call).toHaveBeenCalledTimes(1)
+    expect(s.platform.ui.confirms[0]).toMatchObject({ title: '提示', content: '确定吗？' })
+    expect(s.platform.ui.toasts).toEqual([{ title: '操作成功', icon: 'success' }])
+  })
+
+  it.each([
+    ['a refusal with msg', async () => ({ code: 0, msg: '店铺审核中' }), 'refused', '店铺审核中'],
+    ['a refusal without msg', async () => ({ code: 0, msg: '' }), 'refused', '操作失败'],
+    ['code 0 is a refusal where only 1 is success', async () => ({ code: 0 }), 'refused', '操作失败'],
+    ['a failed call', async () => Promise.reject(new Error('x')), 'failed', '网络错误，请重试'],
+  ])('%s', async (_name, call, outcome, toast) => {
+    const s = inScreen(() => useAction())
+    const onError = vi.fn()
+    expect(await s.result.run({ op: 'toggleShopStatus', call, refused: '操作失败', success: '操作成功', onError })).toBe(outcome)
+    expect(s.platform.ui.titles()).toEqual([toast])
+    expect(onError).toHaveBeenCalledTimes(outcome === 'failed' ? 1 : 0)
+  })
+
+  it('a cancelled confirmation calls nothing; code 0 is success where the op says so', async () => {
+    const s = inScreen(() => useAction())
+    s.platform.ui.confirmAnswer = false
+    const call = vi.fn(async () => ({ code: 0 }))
+    expect(await s.result.run({ op: 'changePassword', call, confirm: '?', refused: 'x' })).toBe('cancelled')
+    s.platform.ui.confirmAnswer = true
+    expect(await s.result.run({ op: 'changePassword', call, refused: 'x', success: '密码修改成功' })).toBe('done')
+    expect(call).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('screen timers', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('stop with their screen: interval, debounce and the delay before leaving', async () => {
+    vi.useFakeTimers()
+    const tick = vi.fn()
+    const searched = vi.fn()
+    const left = vi.fn()
+    const s = inScreen(() => ({ every: useScreenInterval(tick, 1000), search: useDebounced(searched, 500), later: useAfterDelayIfInFront() }))
+    s.result.every.start()
+    s.result.every.start()
+    s.result.search('a')
+    s.result.search('ab')
+    vi.advanceTimersByTime(2000)
+    expect([tick.mock.calls.length, searched.mock.calls]).toEqual([2, [['ab']]])
+    // Not the front screen: the delayed step is dropped.
+    s.result.later(1500, left)
+    vi.advanceTimersByTime(1500)
+    expect(left).not.toHaveBeenCalled()
+    s.result.search('abc')
+    s.entry.deliver('unload')
+    vi.advanceTimersByTime(5000)
+    expect([tick.mock.calls.length, searched.mock.calls.length, s.result.every.running]).toEqual([3, 1, false])
+    s.wrapper.unmount()
+  })
+})
+

@@ -1,0 +1,113 @@
+// A list that pages: `page` is the next page to ask for and moves on only when a page
+// arrives, so a failed or refused load is asked again at the next reach of the end.
+// A reload supersedes whatever is under way: replies of an older generation are
+// dropped whole, so a show during a page load can neither lose nor double a page.
+import { getCurrentInstance, inject, nextTick, onUnmounted, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { SCREEN_KEY, useContentIsShort } from '../app/screen'
+import type { ResponseEnvelope } from '../utils/request'
+import { succeeded, type OperationName } from '../utils/success'
+
+export interface PageOf<T> {
+  items: T[]
+  total: number
+}
+
+export interface PagedListOptions<T> {
+  op: OperationName
+  fetch: (page: number, limit: number) => Promise<ResponseEnvelope>
+  /** The items and total of a successful reply. */
+  read: (reply: ResponseEnvelope) => PageOf<T>
+  limit?: number
+  onRefused?: (reply: ResponseEnvelope) => void
+  onError?: (err: unknown) => void
+  /** Load the next page when the screen reaches its end (default true). */
+  onReachBottom?: boolean
+}
+
+export interface PagedList<T> {
+  items: ShallowRef<T[]>
+  page: Ref<number>
+  limit: number
+  total: Ref<number>
+  hasMore: Ref<boolean>
+  loading: Ref<boolean>
+  /** A first page has arrived since the last reload. */
+  loaded: Ref<boolean>
+  /** The last load failed or was refused. */
+  failed: Ref<boolean>
+  /** Starts over from page 1; `keep` leaves the shown items until page 1 replaces them. */
+  reload(options?: { keep?: boolean }): Promise<void>
+  /** The next page, unless one is loading or none is left. */
+  loadMore(): Promise<void>
+}
+
+export function usePagedList<T>(o: PagedListOptions<T>): PagedList<T> {
+  const limit = o.limit ?? 10
+  const items = shallowRef<T[]>([])
+  const page = ref(1)
+  const total = ref(0)
+  const hasMore = ref(true)
+  const loading = ref(false)
+  const loaded = ref(false)
+  const failed = ref(false)
+  const contentIsShort = useContentIsShort()
+  let generation = 0
+
+  async function loadMore(): Promise<void> {
+    if (loading.value || !hasMore.value) return
+    const gen = generation
+    const asked = page.value
+    loading.value = true
+    let reply: ResponseEnvelope
+    try {
+      reply = await o.fetch(asked, limit)
+    } catch (err) {
+      if (gen !== generation) return
+      loading.value = false
+      failed.value = true
+      o.onError?.(err)
+      return
+    }
+    if (gen !== generation) return
+    loading.value = false
+    if (!succeeded(o.op, reply)) {
+      failed.value = true
+      o.onRefused?.(reply)
+      return
+    }
+    const { items: got, total: count } = o.read(reply)
+    items.value = asked === 1 ? got : [...items.value, ...got]
+    total.value = count
+    // An empty page ends the list whatever the total says, or it would be asked forever.
+    hasMore.value = got.length > 0 && items.value.length < count
+    page.value = asked + 1
+    loaded.value = true
+    failed.value = false
+    await fillScreen(gen)
+  }
+
+  // A short first page leaves nothing to scroll, so the end would never be reached.
+  async function fillScreen(gen: number): Promise<void> {
+    await nextTick()
+    if (gen === generation && hasMore.value && contentIsShort()) await loadMore()
+  }
+
+  function reload(options: { keep?: boolean } = {}): Promise<void> {
+    generation++
+    page.value = 1
+    if (!options.keep) items.value = []
+    hasMore.value = true
+    loading.value = false
+    loaded.value = false
+    total.value = 0
+    return loadMore()
+  }
+
+  const entry = inject(SCREEN_KEY, null)
+  if (entry && o.onReachBottom !== false) {
+    const drop = entry.on('reachBottom', () => void loadMore())
+    if (getCurrentInstance()) onUnmounted(drop)
+  }
+
+  return { items, page, limit, total, hasMore, loading, loaded, failed, reload, loadMore }
+}

@@ -1,0 +1,42 @@
+// Small records as the service sends them, with the fields a test cares about overridable.
+import type { UserInfo } from '../utils/store'
+
+let seq = 0
+const next = () => ++seq
+
+export const ok = (data: unknown = null, msg = '操作成功') => ({ code: 1, msg, data })
+export const refused = (msg = '', code = 0) => ({ code, msg, data: null })
+
+export function ownerRecord(over: Partial<UserInfo> = {}): UserInfo {
+  return { id: 1, user_id: 1, shop_id: 1, username: 'demo', mobile: '13800000001', avatar: '', is_owner: 1, ...over }
+}
+
+export function staffRecord(over: Partial<UserInfo> = {}): UserInfo {
+  return { id: 2, user_id: 2, shop_id: 1, username: 'staff', mobile: '13800000002', avatar: '', is_owner: false, ...over }
+}
+
+export function shop(over: Record<string, unknown> = {}) {
+  return {
+    shopname: 'Orvane演示冷链店',
+    avatar: 'https://mall.test/static/logo.png',
+    username: '演示店主',
+    shop_off: 0,
+    week_setting: [1, 1, 1, 1, 1, 1, 0],
+    notice: '',
+    current_user: { is_owner: true, username: '演示店主' },
+    ...over,
+  }
+}
+
+export function permissionsReply(permissions: string[], over: Record<string, unknown> = {}) {
+  return ok({ permissions, is_admin: false, role_name: '店员', ...over })
+}
+
+export function message(over: Record<string, unknown> = {}) {
+  const id = next()
+  return { id, type: 'order', title: `消息${id}`, content: `内容${id}`, createtime: Math.floor(Date.now() / 1000) - 120, status: 0, ...over }
+}
+
+/** `n` messages with ids from `from`. */
+export const messages = (n: number, from = 1, over: Record<string, unknown> = {}) =>
+  Array.from({ length: n }, (_, i) => message({ id: from + i, title: `消息${from + i}`, ...over }))
