@@ -6,7 +6,7 @@ import { LocalStore } from '../utils/store'
 import { ServiceClient } from '../utils/request'
 import { createServiceApi, type ServiceApi } from '../utils/api'
 import { PermissionManager } from '../utils/permission'
-import { checkLoginStatus, restoreSignIn } from '../utils/session'
+import { checkLoginStatus, createSession, openLoginScreen, restoreSignIn, type Session } from '../utils/session'
 import { PageNavigator } from './navigator'
 import { ROUTES } from './routes'
 import { AppEventBus } from './events'
@@ -26,6 +26,8 @@ export interface AppContext {
   events: AppEventBus
   badge: TabBadge
   lifecycle: AppLifecycle
+  /** Sign-in and sign-out: the one place that writes and ends the stored sign-in. */
+  session: Session
 }
 
 /** Builds every long-lived piece once; tests build a fresh one per test. */
@@ -41,19 +43,19 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
     log,
     baseUrl: config.serviceBaseUrl,
     timeouts: config.timeouts,
-    openLogin: () => {
-      nav.push('/pages/login/login').catch((err: unknown) => log.error('打开登录页失败:', err))
-    },
+    // However many requests meet the end of a sign-in, one login screen is in front.
+    openLogin: () => openLoginScreen(nav, log),
   })
   const api = createServiceApi(client)
   const permissions = new PermissionManager({ getPermissions: () => api.getPermissions(), store, log })
   const events = new AppEventBus()
   const badge = new TabBadge({ store, getUnreadCount: () => api.getUnreadCount(), log })
   const lifecycle = new AppLifecycle({ log, nav, entryRoute: config.entryRoute })
-  const session = { store, log, permissions, getUserInfo: () => api.getUserInfo() }
-  lifecycle.addStartupStep(() => restoreSignIn(session))
-  lifecycle.addForegroundStep(() => checkLoginStatus(session))
-  return { config, platform, store, log, client, api, permissions, nav, events, badge, lifecycle }
+  const restore = { store, log, permissions, getUserInfo: () => api.getUserInfo() }
+  lifecycle.addStartupStep(() => restoreSignIn(restore))
+  lifecycle.addForegroundStep(() => checkLoginStatus(restore))
+  const session = createSession({ store, log, permissions, nav, logout: () => api.logout() })
+  return { config, platform, store, log, client, api, permissions, nav, events, badge, lifecycle, session }
 }
 
 const APP_KEY: InjectionKey<AppContext> = Symbol('app')

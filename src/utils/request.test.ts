@@ -5,7 +5,7 @@ import type { HttpRequest, UploadRequest } from '../platform/types'
 import { APP_CONFIG } from '../app/config'
 import { createLog, memorySink } from './log'
 import { LocalStore } from './store'
-import { completeImageUrls, ServiceClient, ServiceError, SESSION_EXPIRED, type ResponseEnvelope } from './request'
+import { completeImageUrls, REFRESH_PATH, ServiceClient, ServiceError, SESSION_EXPIRED, type ResponseEnvelope } from './request'
 
 const BASE = 'https://mall.example.com'
 const OLD = 'old-token-5f1e9a'
@@ -47,6 +47,16 @@ function track(p: Promise<ResponseEnvelope>) {
 const sent = (http: FakeHttp) => http.log as HttpRequest[]
 const refreshes = (http: FakeHttp) => sent(http).filter((r) => r.url.endsWith('/appp/user/refreshToken'))
 const unauthorized: FakeReply = { status: 401, text: '{"code":401,"msg":"Unauthorized"}' }
+const refreshed = json({ code: 1, data: { token: NEW } })
+
+/** Answers the waiting requests oldest first, and what they lead to, until none is left. */
+async function answerAll(http: FakeHttp, reply: (req: HttpRequest) => FakeReply) {
+  await flush()
+  while (http.pending.length) {
+    http.answer(reply(http.pending[0].req as HttpRequest))
+    await flush()
+  }
+}
 
 describe('ServiceClient.request', () => {
   it('sends GET fields as an encoded query in the order given, POST fields as JSON, with the headers', async () => {
@@ -165,6 +175,7 @@ describe('token refresh', () => {
     ['code neither 1 nor 0, with msg', json({ code: 2, msg: 'token无效' }), '刷新token失败：token无效', false],
     ['code neither 1 nor 0, without msg', json({ code: 200, data: { token: NEW } }), '刷新token失败：未知错误', false],
     ['no new token', json({ code: 1, data: {} }), '刷新token失败：无新token', false],
+    ['HTTP 500 whose body looks successful', json({ code: 1, data: { token: NEW } }, 500), '刷新token失败：未知错误', false],
     ['no reply', { transportError: 'request:fail abort' }, '', true],
   ] as const)('refresh fails (%s): every waiting request and the starter fail alike, login opens once', async (_name, reply, message, transport) => {
     const { http, client, store, openLogin, sink } = setup()
@@ -233,6 +244,139 @@ describe('token refresh', () => {
   })
 })
 
+describe('token refresh across sign-ins and late replies', () => {
+  test.each([
+    ['its repetition succeeds', null, json({ code: 1, data: 'b' }), { data: 'b' }, NEW, 0],
+    ['its repetition meets 401 again', null, unauthorized, { error: SESSION_EXPIRED }, '', 1],
+    ['a new sign-in came meanwhile', 'tok-other-user', null, { error: SESSION_EXPIRED }, 'tok-other-user', 0],
+  ] as const)('a 401 that arrives after the refresh has ended (%s) starts no second refresh', async (_name, newSignIn, repeatReply, outcome, token, logins) => {
+    const { http, client, store, openLogin } = setup()
+    const a = track(client.request('/appp/order/index'))
+    const b = track(client.request('/appp/goods/brand'))
+    await flush()
+    http.answer(unauthorized, '/appp/order/index')
+    await flush()
+    http.answer(refreshed, REFRESH_PATH)
+    await flush()
+    http.answer(json({ code: 1, data: 'a' }), '/appp/order/index')
+    if (newSignIn) store.beginSignIn(newSignIn, { id: 9 })
+    http.answer(unauthorized, '/appp/goods/brand')
+    await flush()
+    const repeats = sent(http).slice(4)
+    if (repeatReply) {
+      // Repeated with the token the refresh stored, not the one it went out with.
+      expect(repeats.map((r) => [r.url, r.headers.Authorization])).toEqual([[`${BASE}/appp/goods/brand`, 'Bearer ' + NEW]])
+      http.answer(repeatReply, '/appp/goods/brand')
+      await flush()
+    } else {
+      // Never sent again with the token of somebody else's sign-in.
+      expect(repeats).toEqual([])
+    }
+    expect([a.settled, a.value?.data, b.settled]).toEqual([1, 'a', 1])
+    if ('data' in outcome) expect(b.value?.data).toBe(outcome.data)
+    else expect(b.error).toMatchObject({ message: outcome.error })
+    expect([refreshes(http).length, store.token(), openLogin.mock.calls.length]).toEqual([1, token, logins])
+  })
+
+  it('after a failed refresh has ended the sign-in, late 401s fail without a refresh or a second login screen', async () => {
+    const { http, client, store, openLogin } = setup()
+    const calls = ['/appp/order/index', '/appp/goods/brand', '/appp/chat/lists'].map((path) => track(client.request(path)))
+    await flush()
+    http.answer(unauthorized, '/appp/order/index')
+    await flush()
+    http.answer({ status: 401, text: '{"code":401,"msg":"令牌失效"}' }, REFRESH_PATH)
+    await flush()
+    http.answer(unauthorized, '/appp/goods/brand')
+    http.answer(unauthorized, '/appp/chat/lists')
+    await flush()
+    expect(calls.map((t) => [t.settled, (t.error as ServiceError).message])).toEqual([
+      [1, '刷新token失败：令牌失效'],
+      [1, SESSION_EXPIRED],
+      [1, SESSION_EXPIRED],
+    ])
+    expect([refreshes(http).length, sent(http).length, openLogin.mock.calls.length, store.token()]).toEqual([1, 4, 1, ''])
+
+    // The next sign-in refreshes again as usual.
+    store.beginSignIn('tok-second-sign-in', { id: 7 })
+    const next = track(client.request('/appp/shop/info'))
+    await answerAll(http, (req) => (req.url.endsWith(REFRESH_PATH) ? refreshed : req.headers.Authorization === 'Bearer ' + NEW ? json({ code: 1 }) : unauthorized))
+    expect([next.value?.code, refreshes(http).at(-1)?.headers.Authorization, store.token()]).toEqual([1, 'Bearer tok-second-sign-in', NEW])
+  })
+
+  test.each([
+    ['a sign-out, then the refresh succeeds', 'out', refreshed, SESSION_EXPIRED],
+    ['a sign-out, then the refresh fails', 'out', json({ code: 2, msg: 'token无效' }), '刷新token失败：token无效'],
+    ['a new sign-in, then the refresh succeeds', 'in', refreshed, SESSION_EXPIRED],
+    ['a new sign-in, then the refresh fails', 'in', { transportError: 'request:fail abort' }, ''],
+  ] as const)('%s: its outcome leaves the sign-in of now alone', async (_name, change, reply, message) => {
+    const { http, client, store, openLogin } = setup()
+    const a = track(client.request('/appp/order/index'))
+    await flush()
+    http.answer(unauthorized, '/appp/order/index')
+    await flush()
+    if (change === 'out') store.endSignIn()
+    else store.beginSignIn('tok-next-sign-in', { id: 8 })
+    http.answer(reply, REFRESH_PATH)
+    await flush()
+    expect([a.settled, (a.error as ServiceError).message]).toEqual([1, message])
+    expect([store.token(), store.userInfo()]).toEqual(change === 'out' ? ['', null] : ['tok-next-sign-in', { id: 8 }])
+    expect([openLogin.mock.calls.length, sent(http).length, client.refreshState().refreshing]).toEqual([0, 2, false])
+  })
+
+  it('a call of a new sign-in does not wait on the refresh of the previous one', async () => {
+    const { http, client, store } = setup()
+    const old = track(client.request('/appp/order/index'))
+    await flush()
+    http.answer(unauthorized, '/appp/order/index')
+    await flush()
+    store.beginSignIn('tok-next-sign-in', { id: 8 })
+    const next = track(client.request('/appp/shop/info'))
+    await flush()
+    http.answer(unauthorized, '/appp/shop/info')
+    await flush()
+    expect(refreshes(http).map((r) => r.headers.Authorization)).toEqual(['Bearer ' + OLD, 'Bearer tok-next-sign-in'])
+    // The old refresh answers first; only its own call hears of it.
+    http.answer(json({ code: 1, data: { token: 'tok-for-old' } }), REFRESH_PATH)
+    await flush()
+    http.answer(refreshed, REFRESH_PATH)
+    await answerAll(http, () => json({ code: 1, data: 'next' }))
+    expect([old.error, next.value?.data, store.token()]).toEqual([expect.objectContaining({ message: SESSION_EXPIRED }), 'next', NEW])
+  })
+
+  it('100 calls meeting 401 before and after the refresh: one refresh, each repeated once with its own request', async () => {
+    const { http, client, store, openLogin } = setup()
+    const calls = Array.from({ length: 100 }, (_, i) => track(client.request('/appp/order/index', 'GET', { page: i })))
+    await flush()
+    for (let i = 0; i < 50; i++) http.answer(unauthorized, '/appp/order/index')
+    await flush()
+    http.answer(refreshed, REFRESH_PATH)
+    await flush()
+    // Oldest first: the other 50 originals, which went out with the old token.
+    for (let i = 0; i < 50; i++) expect((http.answer(unauthorized, '/appp/order/index') as HttpRequest).headers.Authorization).toBe('Bearer ' + OLD)
+    await answerAll(http, (req) => (req.headers.Authorization === 'Bearer ' + NEW ? json({ code: 1, data: req.url }) : unauthorized))
+    expect(calls.every((t, i) => t.settled === 1 && t.value?.data === `${BASE}/appp/order/index?page=${i}`)).toBe(true)
+    expect([refreshes(http).length, sent(http).length, store.token(), openLogin.mock.calls.length]).toEqual([1, 201, NEW, 0])
+  })
+
+  test.each([
+    ['carries the sign-in token', { id: 7, token: OLD }, { id: 7, token: NEW }],
+    ['carries none', { id: 7 }, { id: 7 }],
+  ])('a refresh writes the new token into the user record when it %s', async (_name, record, expected) => {
+    const { http, client, store } = setup()
+    store.set('userInfo', record)
+    http.responder = (req) => (req.url.endsWith(REFRESH_PATH) ? refreshed : req.headers.Authorization === 'Bearer ' + NEW ? json({ code: 1 }) : unauthorized)
+    await client.request('/appp/shop/info')
+    expect(store.userInfo()).toEqual(expected)
+  })
+
+  it('a 401 without a stored token starts no refresh and opens no login screen', async () => {
+    const { http, client, openLogin } = setup({ token: '' })
+    http.responder = () => unauthorized
+    await expect(client.request('/appp/shop/info')).rejects.toMatchObject({ message: SESSION_EXPIRED })
+    expect([refreshes(http).length, openLogin.mock.calls.length]).toEqual([0, 0])
+  })
+})
+
 describe('completeImageUrls', () => {
   test.each([
     ['relative avatar', { avatar: 'uploads/a.png' }, { avatar: `${BASE}/uploads/a.png` }],
@@ -257,6 +401,16 @@ describe('completeImageUrls', () => {
     ['zero stays', 0, 0],
   ])('%s', (_name, input, expected) => {
     expect(completeImageUrls(input, BASE)).toEqual(expected)
+  })
+
+  it('a reply nested far deeper than the call stack completes, its deepest picture too', async () => {
+    const { http, client } = setup()
+    const depth = 100_000
+    http.responder = () => ({ status: 200, text: '{"code":1,"data":' + '{"a":['.repeat(depth) + '{"image":"d.png"}' + ']}'.repeat(depth) + '}' })
+    const reply = await client.request('/appp/goods/index')
+    let node = reply.data as { a: [typeof node]; image?: string }
+    for (let i = 0; i < depth; i++) node = node.a[0]
+    expect(node.image).toBe(`${BASE}/d.png`)
   })
 
   it('changes the value in place and returns it', () => {
@@ -301,18 +455,19 @@ describe('picture uploads', () => {
     ['not JSON', { status: 200, text: '<html>' }, '解析响应失败'],
     ['code 1 without data', json({ code: 1 }), '解析响应失败'],
     ['code 1 with a list as data', json({ code: 1, data: [] }), '解析响应失败'],
+    ['code 1 with a text as data', json({ code: 1, data: 'https://cdn/x.png' }), '解析响应失败'],
     ['JSON that is no object, so no code', { status: 200, text: '[{"code":1}]' }, '上传失败'],
     ['JSON null', { status: 502, text: 'null' }, '上传失败'],
     ['other code with msg, whatever the status', json({ code: 0, msg: '文件过大' }, 413), '文件过大'],
     ['other code without msg', json({ code: 0, msg: '' }), '上传失败'],
-    ['no reply', { transportError: 'uploadFile:fail timeout' }, '上传图片失败: uploadFile:fail timeout'],
-  ] as const)('fails when %s', async (_name, reply, message) => {
+    ['no reply', { transportError: 'uploadFile:fail timeout' }, '上传图片失败: uploadFile:fail timeout', 'uploadFile:fail timeout'],
+  ] as const)('fails when %s', async (_name, reply, message, description = '') => {
     for (const kind of ['user', 'common'] as const) {
       const { http, client, store } = setup()
       http.uploadResponder = () => reply
       const err = await client.uploadImageToServer(file, kind).catch((e: unknown) => e)
       expect(err).toBeInstanceOf(ServiceError)
-      expect((err as ServiceError).message).toBe(message)
+      expect(err).toMatchObject({ message, transport: description !== '', description })
       expect(store.token()).toBe(OLD)
     }
   })

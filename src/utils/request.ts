@@ -4,7 +4,7 @@
 
 import { TransportError, type Http, type HttpMethod, type HttpRequest, type LocalFile } from '../platform/types'
 import type { Log } from './log'
-import { STORE_KEYS, type LocalStore } from './store'
+import type { LocalStore } from './store'
 
 /** The JSON body of a service reply. Top-level fields beyond these reach the caller too. */
 export interface ResponseEnvelope<T = unknown> {
@@ -50,30 +50,36 @@ function completeAddress(text: string, baseUrl: string): string {
 
 /**
  * Makes every picture field of a reply absolute, at any depth. Objects and lists are
- * changed in place and also returned.
+ * changed in place and also returned. The walk keeps its own stack, so however deeply
+ * a reply nests it cannot overflow the call stack.
  */
 export function completeImageUrls<T>(value: T, baseUrl: string): T {
-  if (!value) return value
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) value[i] = completeImageUrls(value[i], baseUrl)
-    return value
-  }
-  if (typeof value !== 'object') return value
-  const record = value as Record<string, unknown>
-  for (const key of Object.keys(record)) {
-    const field = record[key]
-    if (typeof field === 'string' && PICTURE_FIELDS.has(key)) {
-      if (key === 'images') {
-        record[key] = field
-          .split(',')
-          .filter((piece) => piece.trim() !== '')
-          .map((piece) => completeAddress(piece, baseUrl))
-          .join(',')
-      } else if (field.trim() !== '') {
-        record[key] = completeAddress(field, baseUrl)
+  if (!value || typeof value !== 'object') return value
+  const pending: object[] = [value]
+  const seen = new Set<object>()
+  for (let node = pending.pop(); node; node = pending.pop()) {
+    if (seen.has(node)) continue
+    seen.add(node)
+    if (Array.isArray(node)) {
+      for (const item of node as unknown[]) if (item && typeof item === 'object') pending.push(item)
+      continue
+    }
+    const record = node as Record<string, unknown>
+    for (const key of Object.keys(record)) {
+      const field = record[key]
+      if (typeof field === 'string' && PICTURE_FIELDS.has(key)) {
+        if (key === 'images') {
+          record[key] = field
+            .split(',')
+            .filter((piece) => piece.trim() !== '')
+            .map((piece) => completeAddress(piece, baseUrl))
+            .join(',')
+        } else if (field.trim() !== '') {
+          record[key] = completeAddress(field, baseUrl)
+        }
+      } else if (field && typeof field === 'object') {
+        pending.push(field)
       }
-    } else if (field && typeof field === 'object') {
-      completeImageUrls(field, baseUrl)
     }
   }
   return value
@@ -125,6 +131,9 @@ interface Outgoing {
   url: string
   method: HttpMethod
   body?: string
+  /** The token it went out with and the sign-in that token belonged to. */
+  token: string
+  generation: number
 }
 
 interface Waiter {
@@ -132,15 +141,14 @@ interface Waiter {
   fail: (err: ServiceError) => void
 }
 
-/** One refresh and the requests it serves; the login screen opens at most once per round. */
+/** One refresh and the requests waiting on it, for the sign-in it was started in. */
 interface RefreshRound {
-  loginOpened: boolean
+  generation: number
+  waiting: Waiter[]
 }
 
 export class ServiceClient {
-  private refreshing = false
-  private waiting: Waiter[] = []
-  private currentRound: RefreshRound = { loginOpened: false }
+  private round: RefreshRound | null = null
 
   constructor(private readonly deps: ServiceClientDeps) {}
 
@@ -150,15 +158,17 @@ export class ServiceClient {
 
   /** For tests and diagnostics: whether a refresh runs and how many requests wait on it. */
   refreshState(): { refreshing: boolean; waiting: number } {
-    return { refreshing: this.refreshing, waiting: this.waiting.length }
+    return { refreshing: this.round !== null, waiting: this.round?.waiting.length ?? 0 }
   }
 
   async request(path: string, method: HttpMethod = 'GET', data: Record<string, unknown> = {}): Promise<ResponseEnvelope> {
+    const { store } = this.deps
+    const sent = { token: store.token(), generation: store.signInGeneration() }
     const out: Outgoing =
       method === 'GET'
-        ? { path, method, url: this.baseUrl + withQuery(path, encodeQuery(data)) }
-        : { path, method, url: this.baseUrl + path, body: JSON.stringify(data ?? {}) }
-    const res = await this.send(out, this.deps.store.token())
+        ? { path, method, url: this.baseUrl + withQuery(path, encodeQuery(data)), ...sent }
+        : { path, method, url: this.baseUrl + path, body: JSON.stringify(data ?? {}), ...sent }
+    const res = await this.send(out, out.token)
     if (res.status === 200) return this.envelope(res.text, path)
     if (res.status === 401) return this.afterUnauthorized(out)
     throw new ServiceError('请求失败，状态码：' + res.status)
@@ -230,27 +240,33 @@ export class ServiceClient {
     return body as ResponseEnvelope
   }
 
-  /** Waits for the refresh under way, or starts one, then repeats the request once. */
+  /**
+   * Waits for the refresh under way, or starts one, then repeats the request once. A
+   * 401 that only says the token it carried has been replaced since is repeated with
+   * the stored one, and one whose sign-in has ended starts nothing at all.
+   */
   private afterUnauthorized(out: Outgoing): Promise<ResponseEnvelope> {
+    const { store } = this.deps
+    const stored = store.token()
+    if (out.generation !== store.signInGeneration() || !stored) {
+      return Promise.reject(new ServiceError(SESSION_EXPIRED))
+    }
+    const round = this.round?.generation === out.generation ? this.round : null
+    if (!round && out.token !== stored) return this.repeat(out, stored, out.generation)
     return new Promise((resolve, reject) => {
-      const joining = this.refreshing
-      const round = joining ? this.currentRound : { loginOpened: false }
       const waiter: Waiter = {
         // The repetition is sent synchronously here, so repetitions leave in resume order.
-        resume: (token) => this.repeat(out, token, round).then(resolve, reject),
+        resume: (token) => this.repeat(out, token, out.generation).then(resolve, reject),
         fail: reject,
       }
-      if (joining) {
-        this.waiting.push(waiter)
-      } else {
-        this.currentRound = round
-        void this.refresh(waiter, round)
-      }
+      if (round) round.waiting.push(waiter)
+      else void this.refresh(waiter, out.generation)
     })
   }
 
-  private async refresh(starter: Waiter, round: RefreshRound): Promise<void> {
-    this.refreshing = true
+  private async refresh(starter: Waiter, generation: number): Promise<void> {
+    const round: RefreshRound = { generation, waiting: [] }
+    this.round = round
     let token = ''
     let failure: ServiceError | null = null
     try {
@@ -259,17 +275,23 @@ export class ServiceClient {
       failure = err instanceof ServiceError ? err : ServiceError.transportFailure(err)
     }
     // Waiting ones in order of arrival, the request that started the refresh last.
-    const waiters = [...this.waiting, starter]
-    this.refreshing = false
-    this.waiting = []
+    const waiters = [...round.waiting, starter]
+    if (this.round === round) this.round = null
+    // A sign-out or a new sign-in meanwhile: this outcome belongs to a sign-in that is gone.
+    const current = this.deps.store.signInGeneration() === generation
     if (failure) {
       this.deps.log.error('刷新token失败:', failure.message || failure.description)
-      this.endSignIn(round)
+      if (current) this.endSignIn()
       for (const w of waiters) w.fail(failure)
       return
     }
+    if (!current) {
+      this.deps.log.warn('登录状态已变更，丢弃刷新结果')
+      for (const w of waiters) w.fail(new ServiceError(SESSION_EXPIRED))
+      return
+    }
     // The repetitions carry the new token themselves, so a failing store only loses it for later calls.
-    this.guard('保存新token失败:', () => this.deps.store.set(STORE_KEYS.token, token))
+    this.guard('保存新token失败:', () => this.deps.store.replaceToken(token))
     this.deps.log.log('token刷新成功，重发请求数:', waiters.length)
     for (const w of waiters) w.resume(token)
   }
@@ -298,17 +320,16 @@ export class ServiceClient {
     return token
   }
 
-  private async repeat(out: Outgoing, token: string, round: RefreshRound): Promise<ResponseEnvelope> {
+  private async repeat(out: Outgoing, token: string, generation: number): Promise<ResponseEnvelope> {
     const res = await this.send(out, token)
     if (res.status === 200) return this.envelope(res.text, out.path)
-    this.endSignIn(round)
+    // Only the first failure of a sign-in ends it; the others find it already gone.
+    if (this.deps.store.signInGeneration() === generation) this.endSignIn()
     throw new ServiceError(SESSION_EXPIRED)
   }
 
-  private endSignIn(round: RefreshRound): void {
+  private endSignIn(): void {
     this.guard('清除登录状态失败:', () => this.deps.store.endSignIn())
-    if (round.loginOpened) return
-    round.loginOpened = true
     this.guard('打开登录页失败:', () => this.deps.openLogin())
   }
 

@@ -1,13 +1,31 @@
+// The stored sign-in: the one place that begins and ends it, and its restore at start-up.
 import type { Log } from './log'
 import type { ResponseEnvelope } from './request'
 import type { PermissionManager } from './permission'
 import { STORE_KEYS, type LocalStore, type UserInfo } from './store'
+
+export const LOGIN_ROUTE = 'pages/login/login'
+export const HOME_ROUTE = 'pages/index/index'
 
 interface SessionDeps {
   store: LocalStore
   log: Log
   permissions: PermissionManager
   getUserInfo: () => Promise<ResponseEnvelope>
+}
+
+/** The part of the navigator that sign-in and sign-out use. */
+export interface SessionNav {
+  relaunch(url: string): Promise<void>
+  push(url: string): Promise<void>
+  frontRoute(): string
+}
+
+export interface Session {
+  /** Stores the sign-in and opens home afresh: the previous sign-in's screens are unloaded. */
+  signIn(signedIn: { token: string; userInfo?: UserInfo }): Promise<void>
+  /** Tells the service, forgets the sign-in and its permissions, and relaunches the login screen. */
+  signOut(): Promise<void>
 }
 
 /** The user record of a reply: `data.userInfo`, else `data` itself. */
@@ -17,21 +35,56 @@ export function userRecordOf(data: unknown): UserInfo | undefined {
   return d.userInfo ?? (data as UserInfo)
 }
 
-/** Fetches the user record for a stored token (restore step). */
+// The navigator logs a refused navigation itself.
+const ignore = (): void => undefined
+
+export function createSession(deps: { store: LocalStore; log: Log; permissions: PermissionManager; nav: SessionNav; logout: () => Promise<unknown> }): Session {
+  const { store, log, permissions, nav } = deps
+  return {
+    async signIn({ token, userInfo }) {
+      store.beginSignIn(token, userInfo)
+      await nav.relaunch('/' + HOME_ROUTE).catch(ignore)
+    },
+    async signOut() {
+      try {
+        await deps.logout()
+      } catch (err) {
+        log.error('登出失败:', err)
+      }
+      permissions.clear()
+      store.endSignIn()
+      await nav.relaunch('/' + LOGIN_ROUTE).catch(ignore)
+    },
+  }
+}
+
+/** Opens the login screen for an ended sign-in, unless it is already in front. */
+export function openLoginScreen(nav: SessionNav, log: Log): void {
+  if (nav.frontRoute() === LOGIN_ROUTE) return
+  nav.push('/' + LOGIN_ROUTE).catch((err: unknown) => log.error('打开登录页失败:', err))
+}
+
+/**
+ * Fetches the user record for a stored token (restore step). A reply that arrives after
+ * a sign-in or sign-out changes nothing: it was asked for a sign-in that is gone.
+ */
 export async function getUserInfo(deps: SessionDeps): Promise<void> {
   const { store, log } = deps
+  const generation = store.signInGeneration()
+  const stillCurrent = () => store.signInGeneration() === generation
   try {
     const reply = await deps.getUserInfo()
+    if (!stillCurrent()) return
     if (reply && (reply.code === 1 || reply.code === 0)) {
       store.set(STORE_KEYS.userInfo, userRecordOf(reply.data) ?? '')
       log.log('自动登录成功：获取用户信息')
     } else {
       log.log('自动登录失败：获取用户信息失败')
-      store.remove(STORE_KEYS.token)
+      store.endSignIn()
     }
   } catch (err) {
     log.error('自动登录错误：', err)
-    store.remove(STORE_KEYS.token)
+    if (stillCurrent()) store.endSignIn()
   }
 }
 

@@ -29,6 +29,10 @@ export interface UserInfo {
  * as "" which every reader treats as absent.
  */
 export class LocalStore {
+  // Bumped whenever a sign-in begins or ends, so a late reply (a token refresh, the
+  // start-up restore) can tell that the sign-in it was started for is gone.
+  private generation = 0
+
   constructor(private readonly storage: KeyValueStorage) {}
 
   get<T = unknown>(key: string): T | '' {
@@ -66,9 +70,30 @@ export class LocalStore {
     return u && typeof u === 'object' ? u : null
   }
 
+  /** Which sign-in is current; changes with every sign-in begun or ended. */
+  signInGeneration(): number {
+    return this.generation
+  }
+
+  /** Stores a new sign-in; an absent user record leaves none stored. */
+  beginSignIn(token: string, userInfo?: UserInfo): void {
+    this.generation++
+    this.storage.set(STORE_KEYS.token, token)
+    if (userInfo) this.storage.set(STORE_KEYS.userInfo, userInfo)
+    else this.storage.remove(STORE_KEYS.userInfo)
+  }
+
   /** Ends the sign-in: the token and the user record go, the permission copies stay. */
   endSignIn(): void {
+    this.generation++
     this.storage.remove(STORE_KEYS.token)
     this.storage.remove(STORE_KEYS.userInfo)
+  }
+
+  /** A refreshed token, also in the user record when the record carries one (print requests read it there). */
+  replaceToken(token: string): void {
+    this.storage.set(STORE_KEYS.token, token)
+    const record = this.userInfo()
+    if (record && Object.hasOwn(record, 'token')) this.storage.set(STORE_KEYS.userInfo, { ...record, token })
   }
 }
