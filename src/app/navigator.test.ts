@@ -63,6 +63,20 @@ describe('PageNavigator', () => {
       stack: ['index/index'],
     },
     {
+      name: 'back with a count beyond the stack goes to the bottom screen',
+      before: ['/pages/order/order', '/pages/goods/goods'],
+      step: (n: PageNavigator) => n.back(5),
+      notices: ['goods/goods:unload', 'order/order:unload', 'index/index:show'],
+      stack: ['index/index'],
+    },
+    {
+      name: 'tab switch unloads the closed screens front first',
+      before: ['/pages/order/order', '/pages/goods/goods'],
+      step: (n: PageNavigator) => n.switchTab('/pages/shop/shop'),
+      notices: ['goods/goods:unload', 'order/order:unload', 'shop/shop:load', 'shop/shop:show'],
+      stack: ['shop/shop'],
+    },
+    {
       name: 'redirect unloads the front and opens the target in its place',
       before: ['/pages/order/order'],
       step: (n: PageNavigator) => n.redirect('/pages/goods/goods'),
@@ -248,6 +262,15 @@ describe('PageNavigator', () => {
       expect(t.back.leaves).toBe(1)
       expect(t.stack()).toEqual(before)
       expect(t.notices).toEqual([])
+    })
+
+    it('on a lone screen: back() is refused, and the system back action leaves the app even without the quit flag', async () => {
+      const t = setup()
+      await t.go((n) => n.relaunch('/pages/order/order'))
+      await expect(t.nav.back()).rejects.toThrow('已是第一个页面，无法返回')
+      t.notices.length = 0
+      expect(t.nav.handleBackAction()).toBe('quit')
+      expect([t.back.leaves, t.stack(), t.notices]).toEqual([1, ['order/order'], []])
     })
 
     it('without a back channel leaves through the runtime', async () => {

@@ -47,6 +47,20 @@ describe('PermissionManager', () => {
     expect(pm.getPermissions()).toEqual(['goods'])
   })
 
+  it('a reply without is_admin ends an earlier admin state; the offline copy keeps a stored admin an admin', async () => {
+    let reply: ResponseEnvelope = { code: 1, msg: '', data: { permissions: [], is_admin: true } }
+    const { pm, store } = setup(async () => reply)
+    await pm.loadPermissions()
+    reply = { code: 1, msg: '', data: { permissions: ['order'] } }
+    await pm.loadPermissions()
+    expect([pm.getIsAdmin(), pm.hasPermission('goods'), pm.hasAnyPermission(['goods']), store.get('is_shop_admin')]).toEqual([false, false, false, false])
+
+    store.set('is_shop_admin', true)
+    const offlineAdmin = new PermissionManager({ getPermissions: offline, store, log: createLog(memorySink()) })
+    await offlineAdmin.loadPermissions().catch(() => undefined)
+    expect([offlineAdmin.getIsAdmin(), offlineAdmin.hasPermission('goods'), offlineAdmin.hasAllPermissions(['staff', 'bill'])]).toEqual([true, true, true])
+  })
+
   test.each`
     perms              | admin    | any                  | all                  | one
     ${['order']}       | ${false} | ${[[], false]}       | ${[[], true]}        | ${['goods', false]}
