@@ -2,8 +2,8 @@
 // filled in at build time by the logLocation plugin (build/logLocation.ts), which turns
 // `log.error(...)` into `log.at("pages/order/order:190").error(...)`.
 //
-// Secrets never reach the sink: fields named like a token, password or Authorization,
-// "Bearer ..." texts, and every value the secret providers name (the stored token,
+// Secrets never reach the sink: fields named like a token, password, jwt or Authorization,
+// Authorization headers and "Bearer ..." texts, and every value the secret providers name (the stored token,
 // a password being typed) are replaced before anything is written.
 
 export type LogLevel = 'log' | 'warn' | 'error'
@@ -27,10 +27,19 @@ export interface Log {
 }
 
 const REDACTED = '[redacted]'
-const SECRET_KEY = /token|password|passwd|pwd|authorization|secret/i
+const SECRET_KEY = /token|password|passwd|pwd|authorization|secret|jwt|^auth$/i
 const BEARER = /Bearer\s+[^\s"',}]+/gi
+// An Authorization header in a text, whatever its scheme ("Basic ...", "Token ...").
+const AUTHORIZATION = /(authorization\\?"?\s*[:=]\s*\\?"?)(?:[A-Za-z][\w-]*\s+)?[^\s"'\\,;&}]+/gi
 // key=value or "key":"value" pairs inside texts (query strings, JSON bodies).
-const SECRET_PAIR = /((?:token|password|passwd|pwd|secret)\\?"?\s*[:=]\s*\\?"?)[^"\\&,;\s}]+/gi
+const SECRET_PAIR = /((?:token|password|passwd|pwd|secret|jwt|auth)\\?"?\s*[:=]\s*\\?"?)[^"\\&,;\s}]+/gi
+
+/** A secret as it appears inside JSON text, once and twice encoded (a JSON body logged inside an object). */
+function escapedForms(secret: string): string[] {
+  const once = JSON.stringify(secret).slice(1, -1)
+  const twice = JSON.stringify(once).slice(1, -1)
+  return [secret, once, twice]
+}
 
 export function consoleSink(entry: LogEntry): void {
   const line = entry.at ? `${entry.text} at ${entry.at}` : entry.text
@@ -41,18 +50,23 @@ export function createLog(sink: LogSink = consoleSink): Log {
   const providers = new Set<() => Array<string | undefined | null>>()
 
   function secrets(): string[] {
-    const out: string[] = []
+    const out = new Set<string>()
     for (const p of providers) {
-      for (const s of p()) if (typeof s === 'string' && s.length >= 4) out.push(s)
+      for (const s of p()) if (typeof s === 'string' && s.length >= 4) for (const form of escapedForms(s)) out.add(form)
     }
     // Longest first, so a secret that contains another is scrubbed whole.
-    return out.sort((a, b) => b.length - a.length)
+    return [...out].sort((a, b) => b.length - a.length)
   }
 
+  // Known secrets go first: a pattern stops at a quote or a backslash and would leave
+  // the rest of such a secret behind, where the whole secret no longer matches.
   function scrub(text: string, known: string[]): string {
-    let t = text.replace(BEARER, 'Bearer ' + REDACTED).replace(SECRET_PAIR, (_m, k: string) => k + REDACTED)
+    let t = text
     for (const s of known) t = t.split(s).join(REDACTED)
     return t
+      .replace(BEARER, 'Bearer ' + REDACTED)
+      .replace(AUTHORIZATION, (_m, k: string) => k + REDACTED)
+      .replace(SECRET_PAIR, (_m, k: string) => k + REDACTED)
   }
 
   function render(value: unknown, known: string[]): string {
