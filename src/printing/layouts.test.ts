@@ -67,6 +67,14 @@ describe('printOrderToDevice', () => {
   })
 })
 
+it.each(['TSPL', 'CPCL', 'ESC', 'ESCHM'])('%s leaves empty content lines out', async (type) => {
+  const plain = setup()
+  await plain.layouts.printOrderToDevice(content(), type)
+  const gappy = setup()
+  await gappy.layouts.printOrderToDevice('\n' + LINES.slice(0, 3).join('\n') + '\n\n' + LINES.slice(3).join('\n') + '\n', type)
+  expect(gappy.sent.flatMap((s) => s.bytes)).toEqual(plain.sent.flatMap((s) => s.bytes))
+})
+
 describe('TSPL label', () => {
   it('prints the defaults byte for byte', async () => {
     const { layouts, bytes } = setup()
@@ -115,7 +123,7 @@ describe('CPCL label', () => {
     await layouts.printOrderToDevice(content(), 'CPCL')
     const y = [80, 112, 144, 176, 208]
     expect(bytes()).toEqual(crlf('! 0 200 200 210 1', 'CLS', 'PAGE-WIDTH 320', ...LINES.slice(0, 5).map((l, i) => `TEXT 16 ${y[i]} 0 2 0 1 1 "${l}"`), 'PRINT 1'))
-    expect(sink.texts().some((t) => t.includes(LINES[5]))).toBe(true)
+    expect(sink.texts().filter((t) => t.startsWith('CPCL标签超出高度'))).toEqual([`CPCL标签超出高度，未打印的行: ${LINES[5]}`])
   })
 
   it('a failed send shows "CPCL打印失败" and fails the print (printWithCPCL gives false)', async () => {

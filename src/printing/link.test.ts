@@ -135,6 +135,16 @@ describe('start and reconnection', () => {
     expect([link.printerType, link.bleStatus]).toEqual(['CPCL', '已连接 (TSPL)'])
   })
 
+  it.each([
+    ['TSPL', 'TSPL'], ['CPCL', 'CPCL'], ['ESC', 'ESC'], ['ESCHM', 'ESCHM'],
+    ['tspl', ''], ['ZPL', ''], [42, ''], [['ESC'], ''],
+  ])('a stored printer type %j is taken as %j', (stored, taken) => {
+    const { link, storage } = setup()
+    storage.set('userPrinterType', stored)
+    link.loadSavedPrinterType()
+    expect(link.savedPrinterType).toBe(taken)
+  })
+
   it('leaves printerType "" while the reconnection probes the type', async () => {
     const { ble, link, storage } = setup([fakePrinter({ services: [{ uuid: svc16('18f0'), characteristics: [{ uuid: svc16('2af1'), properties: { write: true } }] }] })])
     storage.set('lastConnectedDevice', { deviceId: DEV, name: 'x', connectTime: 1 })

@@ -74,6 +74,17 @@ describe('EscBuilder', () => {
     expect(data).toEqual([29, 118, 48, 0, 2, 0, 2, 0, 0x00, 0b0100_0000, 0x80, 0x00])
   })
 
+  it("never lets a row's padding bits read the next row", () => {
+    const img = rgba(10, 2, (_x, y) => (y === 1 ? [0, 0, 0, 255] : [0, 0, 0, 0]))
+    expect(new EscBuilder().setBitmap(img).getData().slice(8)).toEqual([0xff, 0b1100_0000, 0, 0])
+  })
+
+  it.each([[2033, true], [2040, true], [2041, false], [4000, false]])('an image %i dots wide is taken: %s (255 bytes a row at most)', (width, taken) => {
+    const build = () => new EscBuilder().setBitmap(rgba(width, 1, () => [0, 0, 0, 0])).getData()
+    if (taken) expect(build()[4]).toBe(255)
+    else expect(build).toThrow('图片过宽')
+  })
+
   it('writes the height of a tall image as 16 bits', () => {
     const data = new EscBuilder().setBitmap(rgba(8, 300, () => [0, 0, 0, 0])).getData()
     expect(data.slice(0, 8)).toEqual([29, 118, 48, 0, 1, 0, 44, 1])
