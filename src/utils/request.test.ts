@@ -461,7 +461,8 @@ describe('picture uploads', () => {
     ['other code with msg, whatever the status', json({ code: 0, msg: '文件过大' }, 413), '文件过大'],
     ['other code without msg', json({ code: 0, msg: '' }), '上传失败'],
     ['no reply', { transportError: 'uploadFile:fail timeout' }, '上传图片失败: uploadFile:fail timeout', 'uploadFile:fail timeout'],
-  ] as const)('fails when %s', async (_name, reply, message, description = '') => {
+  ] as const)('fails when %s', async (_name, reply, message, transportDescription?: string) => {
+    const description = transportDescription ?? ''
     for (const kind of ['user', 'common'] as const) {
       const { http, client, store } = setup()
       http.uploadResponder = () => reply

@@ -57,7 +57,8 @@ describe('login screen', () => {
     await s.settle()
     expect(s.platform.storage.get('token')).toBe('tok-abcdef')
     expect(s.platform.storage.get('userInfo')).toEqual({ id: 1, username: '老王' })
-    expect(s.ctx.nav.frontRoute()).toBe('pages/index/index')
+    // Home opens afresh: the login screen is unloaded with everything else.
+    expect(s.ctx.nav.screens.map((e) => e.path)).toEqual(['pages/index/index'])
     expect(s.platform.ui.toasts.at(-1)).toMatchObject({ title: '登录成功', icon: 'success' })
     expect(s.sink.lines().join('\n')).not.toContain('pa ss')
   })

@@ -1,0 +1,130 @@
+import { describe, expect, it, test } from 'vitest'
+import { createAppContext } from '../app/context'
+import { createConfig } from '../app/config'
+import { createFakePlatform, json, type FakeReply } from '../platform/fake'
+import type { HttpRequest } from '../platform/types'
+import { memorySink } from './log'
+import { REFRESH_PATH, SESSION_EXPIRED } from './request'
+
+const OLD = 'tok-old-4b1c9e'
+const NEW = 'tok-new-8d2f7a'
+const unauthorized: FakeReply = { status: 401, text: '{"code":401,"msg":"登录已失效"}' }
+
+function app(stored: Record<string, unknown> = { token: OLD, userInfo: { id: 1, username: '老王' } }) {
+  const platform = createFakePlatform()
+  for (const [k, v] of Object.entries(stored)) platform.storage.set(k, v)
+  const sink = memorySink()
+  const ctx = createAppContext(platform, createConfig('https://mall.test'), { logSink: sink })
+  const http = platform.http
+  const sent = () => http.log as HttpRequest[]
+  const answer = async (reply: FakeReply, path?: string) => {
+    const req = http.answer(reply, path) as HttpRequest
+    await flush()
+    return req
+  }
+  return { platform, ctx, sink, http, sent, answer, screens: () => ctx.nav.screens.map((e) => e.path) }
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+describe('signIn', () => {
+  it('stores the sign-in and opens home afresh: the previous tab screens are unloaded', async () => {
+    const { ctx, platform, screens } = app({ userInfo: { id: 1, stale: true } })
+    await ctx.nav.relaunch('/pages/index/index')
+    await ctx.nav.switchTab('/pages/shop/shop')
+    await ctx.nav.push('/pages/order/order')
+    const oldHome = ctx.nav.tabs.get('pages/index/index')
+
+    await ctx.session.signIn({ token: NEW, userInfo: { id: 2 } })
+    expect([platform.storage.get('token'), platform.storage.get('userInfo')]).toEqual([NEW, { id: 2 }])
+    expect(screens()).toEqual(['pages/index/index'])
+    expect(ctx.nav.tabs.get('pages/index/index')).not.toBe(oldHome)
+
+    // A reply without a user record leaves none behind from before.
+    await ctx.session.signIn({ token: 'tok-third-1a2b' })
+    expect(platform.storage.keys()).toEqual(['token'])
+  })
+})
+
+describe('signOut', () => {
+  test.each([
+    ['the service accepts the logout', json({ code: 1, msg: '退出成功' }), []],
+    ['the logout fails', { transportError: 'request:fail timeout' }, ['登出失败: request:fail timeout']],
+  ] as const)('%s: permissions and sign-in gone, login relaunched, nothing asked', async (_name, reply, logged) => {
+    const { ctx, platform, http, sink, screens } = app({
+      token: OLD,
+      userInfo: { id: 1 },
+      shop_permissions: ['order'],
+      is_shop_admin: 1,
+      shop_role_name: '店长',
+      labelConfig: { width: 40 },
+    })
+    http.responder = () => reply
+    await ctx.permissions.loadPermissions().catch(() => undefined)
+    await ctx.nav.relaunch('/pages/index/index')
+    await ctx.nav.push('/pages/order/order')
+
+    await ctx.session.signOut()
+    expect((http.log as HttpRequest[]).map((r) => [r.url.split('mall.test')[1], r.headers.Authorization]).at(-1)).toEqual(['/appp/user/logout', 'Bearer ' + OLD])
+    expect(platform.storage.keys()).toEqual(['labelConfig'])
+    expect([ctx.permissions.getPermissions(), ctx.permissions.getIsAdmin(), ctx.permissions.getRoleName()]).toEqual([[], false, ''])
+    expect(screens()).toEqual(['pages/login/login'])
+    expect(platform.ui.confirms).toEqual([])
+    expect(sink.texts().filter((t) => t.startsWith('登出失败'))).toEqual(logged)
+  })
+
+  test.each([
+    ['the logout is answered before the refresh', false],
+    ['the logout meets 401 and waits on the refresh', true],
+  ])('during a refresh (%s): the refresh answer does not bring the sign-in back', async (_name, logoutWaits) => {
+    const { ctx, platform, answer, sent, screens } = app()
+    await ctx.nav.relaunch('/pages/index/index')
+    const call = ctx.client.request('/appp/order/index').catch((e: unknown) => e)
+    await flush()
+    await answer(unauthorized, '/appp/order/index')
+    const signedOut = ctx.session.signOut()
+    await flush()
+    if (logoutWaits) {
+      await answer(unauthorized, '/appp/user/logout')
+      await answer(json({ code: 1, data: { token: NEW } }), REFRESH_PATH)
+      // The sign-out goes on only now, with the token that refresh gave.
+      expect((await answer(json({ code: 1 }), '/appp/user/logout')).headers.Authorization).toBe('Bearer ' + NEW)
+      await answer(json({ code: 1 }), '/appp/order/index')
+    } else {
+      await answer(json({ code: 1 }), '/appp/user/logout')
+      await answer(json({ code: 1, data: { token: NEW } }), REFRESH_PATH)
+    }
+    await signedOut
+    expect([platform.storage.get('token'), platform.storage.get('userInfo')]).toEqual(['', ''])
+    expect(screens()).toEqual(['pages/login/login'])
+    expect(ctx.nav.stack).toHaveLength(1)
+    if (!logoutWaits) expect(await call).toMatchObject({ message: SESSION_EXPIRED })
+    expect(sent().filter((r) => r.url.endsWith(REFRESH_PATH))).toHaveLength(1)
+  })
+})
+
+describe('start-up restore and the login screen', () => {
+  test.each([
+    ['a record', json({ code: 1, data: { userInfo: { id: 99, username: '旧账号' } } })],
+    ['a refusal', json({ code: 2, msg: '无效' })],
+    ['no reply', { transportError: 'request:fail timeout' }],
+  ] as const)('a restore reply with %s arriving after a new sign-in changes nothing', async (_name, reply) => {
+    const { ctx, platform, answer } = app({ token: OLD })
+    ctx.lifecycle.launch()
+    await flush()
+    await ctx.session.signIn({ token: NEW, userInfo: { id: 2 } })
+    await answer(reply, '/appp/user/info')
+    expect([platform.storage.get('token'), platform.storage.get('userInfo')]).toEqual([NEW, { id: 2 }])
+    expect(ctx.nav.frontRoute()).toBe('pages/index/index')
+  })
+
+  it('an ended sign-in while the login screen is in front pushes no second one', async () => {
+    const { ctx, platform, answer, screens } = app({ token: OLD })
+    ctx.lifecycle.launch()
+    await flush()
+    await answer(unauthorized, '/appp/user/info')
+    await answer(json({ code: 0, msg: '请重新登录' }), REFRESH_PATH)
+    expect(platform.storage.get('token')).toBe('')
+    expect(screens()).toEqual(['pages/login/login'])
+  })
+})
