@@ -1,0 +1,152 @@
+// The settings screen's version row: the installed version, the silent check on every
+// showing, and the manual check with its dialog, download and install.
+import { ref } from 'vue'
+import { useApp } from '../../app/context'
+import { useAction } from '../../kit/action'
+import { useAfterDelayIfInFront } from '../../kit/timers'
+import { succeeded } from '../../utils/success'
+import { createUpdateDownloader, dialogContent, dialogTitle, packageLink, updateAddress, type VersionInfo } from '../../utils/update'
+
+export function useAppUpdate() {
+  const { api, platform, config, log } = useApp()
+  const { ui, runtime } = platform
+  const download = createUpdateDownloader(platform, config)
+  const afterDelay = useAfterDelayIfInFront()
+  const action = useAction()
+
+  const currentVersion = ref('1.0.0')
+  const currentVersionCode = ref(100)
+  const hasNewVersion = ref(false)
+  /** From the manual check's tap until its dialog, download or install ends. */
+  const updating = ref(false)
+  // The check started last decides the badge, whichever reply arrives last.
+  let checks = 0
+
+  function getAppVersion(): void {
+    try {
+      const name = runtime.versionName
+      const code = Number.parseInt(String(runtime.versionCode ?? ''), 10)
+      if (name) currentVersion.value = name
+      if (Number.isFinite(code)) currentVersionCode.value = code
+      log.log('当前APP版本:', currentVersion.value, '版本号:', currentVersionCode.value)
+    } catch (err) {
+      log.error('获取APP版本失败:', err)
+    }
+  }
+
+  const versionQuery = () => ({ version: currentVersion.value, versionCode: currentVersionCode.value })
+
+  async function silentCheck(): Promise<void> {
+    const mine = ++checks
+    try {
+      const reply = await api.checkVersion(versionQuery())
+      if (mine === checks && succeeded('checkVersion', reply)) hasNewVersion.value = !!(reply.data as VersionInfo | null)?.has_update
+    } catch (err) {
+      log.error('静默检查更新失败:', err)
+    }
+  }
+
+  async function checkForUpdate(): Promise<void> {
+    if (updating.value) return
+    updating.value = true
+    const mine = ++checks
+    try {
+      let info: VersionInfo | undefined
+      await action.run({
+        op: 'checkVersion',
+        call: async () => {
+          ui.showLoading('检查更新中...')
+          try {
+            return await api.checkVersion(versionQuery())
+          } finally {
+            ui.hideLoading()
+          }
+        },
+        refused: '检查更新失败',
+        onError: (err) => log.error('检查更新失败:', err),
+        onSuccess: (reply) => {
+          info = (reply.data ?? {}) as VersionInfo
+        },
+      })
+      if (!info) return
+      if (info.has_update === false) {
+        if (mine === checks) hasNewVersion.value = false
+        ui.toast({ title: '当前已是最新版本', icon: 'success' })
+        return
+      }
+      if (mine === checks) hasNewVersion.value = true
+      await showUpdateDialog(info)
+    } finally {
+      updating.value = false
+    }
+  }
+
+  async function showUpdateDialog(info: VersionInfo): Promise<void> {
+    const now = await ui.confirm({
+      title: dialogTitle(info),
+      content: dialogContent(info),
+      confirmText: '立即更新',
+      cancelText: '稍后更新',
+      showCancel: !info.enforce,
+    })
+    if (!now) return
+    const link = packageLink(info, runtime.osName)
+    if (!link) {
+      ui.toast({ title: '暂无下载链接', icon: 'none' })
+      return
+    }
+    await downloadUpdate(link)
+  }
+
+  async function downloadUpdate(link: string): Promise<void> {
+    const address = updateAddress(link, config.serviceBaseUrl)
+    log.log('下载地址:', address)
+    let shown = 0
+    let ended = false
+    ui.showLoading('下载中 0%')
+    let result
+    try {
+      result = await download(address, (percent) => {
+        // A report after the end would bring the closed indicator back.
+        if (ended || percent <= 0 || percent === shown) return
+        shown = percent
+        ui.showLoading(`下载中 ${percent}%`)
+      })
+    } catch (err) {
+      ended = true
+      ui.hideLoading()
+      log.error('下载失败:', err)
+      ui.toast({ title: '下载失败，请重试', icon: 'none' })
+      return
+    }
+    ended = true
+    ui.hideLoading()
+    if (result.status !== 200) {
+      ui.toast({ title: '下载失败', icon: 'none' })
+      return
+    }
+    const install = await ui.confirm({ title: '下载完成', content: '更新包已下载完成，是否立即安装？', cancelText: '稍后安装', confirmText: '立即安装' })
+    if (install) await installUpdate(result.path)
+  }
+
+  async function installUpdate(path: string): Promise<void> {
+    // The web build has no installer: the package is never opened there.
+    if (!runtime.installPackage) {
+      ui.toast({ title: '请在APP中安装更新', icon: 'none' })
+      return
+    }
+    try {
+      // The runtime verifies the publisher's signature before it installs anything.
+      await runtime.installPackage(path)
+    } catch (err) {
+      log.error('安装失败:', err)
+      ui.toast({ title: '安装失败，请重试', icon: 'none' })
+      return
+    }
+    log.log('安装成功')
+    ui.toast({ title: '安装成功，即将重启', icon: 'success' })
+    afterDelay(1500, () => runtime.restart?.())
+  }
+
+  return { currentVersion, currentVersionCode, hasNewVersion, updating, getAppVersion, silentCheck, checkForUpdate, showUpdateDialog, downloadUpdate, installUpdate }
+}
