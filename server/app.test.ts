@@ -1,36 +1,17 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startServer, type RunningServer } from './app'
+import { startServer } from './app'
+import { startTestServer, type TestServer } from './testing'
 
-let server: RunningServer
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read field by field
-type Reply = { status: number; body: { code: number; msg: string; data: any; [k: string]: unknown } }
-
-async function call(path: string, init: { method?: string; token?: string; body?: unknown; raw?: BodyInit } = {}): Promise<Reply> {
-  const headers: Record<string, string> = {}
-  if (init.token !== undefined) headers.Authorization = 'Bearer ' + init.token
-  if (init.body !== undefined) headers['Content-Type'] = 'application/json'
-  const res = await fetch(server.url + path, {
-    method: init.method ?? (init.body !== undefined || init.raw !== undefined ? 'POST' : 'GET'),
-    headers,
-    body: init.raw ?? (init.body === undefined ? undefined : JSON.stringify(init.body)),
-  })
-  return { status: res.status, body: await res.json() }
-}
-
-async function login(account = 'demo', password = 'demo123'): Promise<string> {
-  const { body } = await call('/appp/user/login', { body: { account, password, keeplogin: 1 } })
-  expect(body.code).toBe(1)
-  return body.data.token
-}
-
-const control = (what: string) => call('/__control/' + what, { method: 'POST' })
+let t: TestServer
+const call = (path: string, init?: Parameters<TestServer['request']>[1]) => t.request(path, init)
+const login = (account?: string, password?: string) => t.signIn(account, password)
+const control = (what: 'reset' | 'expire-tokens' | 'revoke-tokens') => t.control(what)
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, database: ':memory:', control: true, quiet: true })
+  t = await startTestServer()
 })
-afterAll(() => server.close())
+afterAll(() => t.close())
 beforeEach(() => control('reset'))
 
 describe('sign-in', () => {
@@ -80,9 +61,7 @@ describe('signed-in operations', () => {
     const owner = await login()
     expect((await call('/appp/user/info', { token: owner })).body.data.userInfo).toMatchObject({ id: 1, username: 'demo' })
     expect((await call('/appp/staff/getPermissions', { token: owner })).body.data).toEqual({ permissions: ['all'], is_admin: true, role_name: '店主' })
-    const unread = (await call('/appp/chat/unread', { token: owner })).body
-    expect(unread).toMatchObject({ code: 1, data: { count: 3 } })
-    expect((await call('/appp/user/getUnreadCount', { token: owner })).body.data).toEqual(unread.data)
+    expect((await call('/appp/chat/unread', { token: owner })).body).toMatchObject({ code: 1, data: { count: 3 } })
 
     const staff = await login('staff', 'staff123')
     expect((await call('/appp/staff/getPermissions', { token: staff })).body.data).toEqual({
@@ -123,16 +102,23 @@ describe('token refresh', () => {
     expect((await call('/appp/user/info', { token: old })).status).toBe(401)
   })
 
-  it('a valid token may be refreshed too', async () => {
+  it('a valid token may be refreshed too; the old one works only for the grace window', async () => {
     const old = await login()
     const { body } = await call('/appp/user/refreshToken', { method: 'POST', token: old })
     expect((await call('/appp/user/info', { token: body.data.token })).body.code).toBe(1)
+    // Requests still on their way with the old token are not refused...
+    t.clock.advance(29)
+    expect((await call('/appp/user/info', { token: old })).body.code).toBe(1)
+    // ...nor can it be refreshed a second time, and the window ends.
+    expect((await call('/appp/user/refreshToken', { method: 'POST', token: old })).status).toBe(401)
+    t.clock.advance(1)
     expect((await call('/appp/user/info', { token: old })).status).toBe(401)
+    expect((await call('/appp/user/info', { token: body.data.token })).body.code).toBe(1)
   })
 
   it.each([
     ['revoked tokens', async () => void (await control('revoke-tokens'))],
-    ['a token past its refresh window', async () => void server.db.prepare('UPDATE tokens SET expiretime = 0, refresh_until = 1').run()],
+    ['a token past its refresh window', async () => void t.db.prepare('UPDATE tokens SET expiretime = 0, refresh_until = 1').run()],
     ['a token signed out', async (token: string) => void (await call('/appp/user/logout', { method: 'POST', token }))],
   ])('%s can neither be used nor refreshed', async (_, end) => {
     const token = await login()
@@ -145,13 +131,13 @@ describe('token refresh', () => {
 
   it('keeps only the hash of a token', async () => {
     const token = await login()
-    const rows = JSON.stringify(server.db.prepare('SELECT * FROM tokens').all())
+    const rows = JSON.stringify(t.db.prepare('SELECT * FROM tokens').all())
     expect(rows).not.toContain(token)
   })
 
   it('a reset signs everyone out and restores the demo state', async () => {
     const token = await login()
-    server.db.prepare('UPDATE chat_messages SET is_read = 1').run()
+    t.db.prepare('UPDATE chat_messages SET is_read = 1').run()
     await control('reset')
     expect((await call('/appp/user/info', { token })).status).toBe(401)
     expect((await call('/appp/chat/unread', { token: await login() })).body.data.count).toBe(3)

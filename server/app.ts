@@ -3,18 +3,18 @@ import os from 'node:os'
 import path from 'node:path'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { bearerToken, Tokens } from './auth'
-import { clearDatabase, nowSeconds, openDatabase, type Db } from './db'
-import { fail, HttpError, parseQuery, readJsonBody, Router, sendJson, unauthorized, type Caller, type RequestContext } from './http'
-import { demoPasswords, seedIfEmpty, type DemoPasswords } from './seed'
+import { bearerToken, resolveCaller, Tokens } from './auth'
+import { nowSeconds, openDatabase, rebuild, type Db } from './db'
+import { demoPasswords, type DemoPasswords } from './demo'
+import { fail, HttpError, parseQuery, readJsonBody, Router, sendJson, unauthorized, type RequestContext, type Route } from './http'
+import { serveOperations } from './operations'
 import { StaticFiles } from './static'
+import { Throttle } from './throttle'
 import { UploadStore } from './uploads'
 import { controlArea } from './control'
-import type { Area, MallService } from './service'
-import { userArea } from './areas/user'
-import { commonArea } from './areas/common'
-import { staffArea } from './areas/staff'
-import { chatArea } from './areas/chat'
+import type { MallService, SeedContext } from './service'
+import { AREAS } from './areas'
+import { DEFAULT_RELEASE, type Release } from './areas/app'
 
 export interface ServerOptions {
   /** 0 picks any free port. */
@@ -29,11 +29,24 @@ export interface ServerOptions {
   tokenTtlSeconds?: number
   /** How long after its expiry a token can still be exchanged for a new one. */
   refreshWindowSeconds?: number
+  /** How long a token replaced by a refresh still works. */
+  graceSeconds?: number
+  /**
+   * Scheme, host and port under which the app reaches the service, for absolute
+   * addresses in replies; default the listening address. Never taken from a request.
+   */
+  publicOrigin?: string
+  /** The newest build offered to `checkVersion`. */
+  release?: Partial<Release>
   /** Test-only /__control/... routes. */
   control?: boolean
   quiet?: boolean
   /** Passwords of the demo accounts for a new database; default from the environment. */
   demoPasswords?: DemoPasswords
+  /** The clock in Unix seconds (tests set a fixed one). */
+  now?: () => number
+  /** Where notices about the database file go (older file rebuilt, migrated); default the console. */
+  notice?: (text: string) => void
 }
 
 export interface RunningServer {
@@ -43,43 +56,64 @@ export interface RunningServer {
   db: Db
 }
 
-/** Every business area; each registers its own routes. */
-const AREAS: Area[] = [userArea, commonArea, staffArea, chatArea]
-
 const API_PATH = /^\/(appp|api|__control)\//
 const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127(?:\.\d{1,3}){3}|\[::1\])(:\d{1,5})?$/
-const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
+
+/** The scheme, host and port of an address; anything else (a path, another scheme) is refused. */
+export function originOf(value: string): string {
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new Error(`not an address: "${value}"`)
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.pathname !== '/' || url.search || url.hash || url.username) {
+    throw new Error(`an origin is a scheme, host and port only: "${value}"`)
+  }
+  return url.origin
+}
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1'
   const memory = options.database === ':memory:'
+  const configuredOrigin = options.publicOrigin === undefined ? undefined : originOf(options.publicOrigin)
   if (!memory) fs.mkdirSync(path.dirname(path.resolve(options.database)), { recursive: true })
   const tempUploads = !options.uploadDir && memory ? fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-uploads-')) : undefined
   const uploadDir = options.uploadDir ?? tempUploads ?? '.data/uploads'
   const passwords = options.demoPasswords ?? demoPasswords()
+  const now = options.now ?? nowSeconds
+  const seedContext = (): SeedContext => ({ now: now(), passwords })
 
-  const db = openDatabase(options.database)
-  seedIfEmpty(db, passwords)
+  const db = openDatabase(options.database, AREAS, seedContext(), options.notice ?? ((text) => console.warn(text)))
   const log = options.quiet ? () => {} : (...values: unknown[]) => console.log(...values)
   const service: MallService = {
     db,
     tokens: new Tokens(db, {
       tokenTtlSeconds: options.tokenTtlSeconds ?? 7200,
       refreshWindowSeconds: options.refreshWindowSeconds ?? 7 * 86400,
-      now: nowSeconds,
+      graceSeconds: options.graceSeconds ?? 30,
+      now,
     }),
+    throttle: new Throttle(now),
     uploads: new UploadStore(uploadDir),
     router: new Router(),
     upgrades: new Map(),
     onReset: [],
     onClose: [],
     log,
+    now,
+    // Set once the port is known.
+    publicOrigin: configuredOrigin ?? '',
+    release: { ...DEFAULT_RELEASE, ...options.release },
   }
-  for (const area of AREAS) area(service)
+  for (const area of AREAS) {
+    if (area.operations) serveOperations(service, area.operations)
+    area.routes?.(service)
+  }
   if (options.control) {
     controlArea(service, () => {
-      clearDatabase(db)
-      seedIfEmpty(db, passwords)
+      rebuild(db, AREAS, seedContext())
+      service.throttle.clear()
     })
   }
   const files = new StaticFiles(options.staticDir ?? 'dist')
@@ -116,6 +150,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   const port = (server.address() as AddressInfo).port
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
+  service.publicOrigin = configuredOrigin ?? url
 
   let closing: Promise<void> | undefined
   const close = () =>
@@ -134,6 +169,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
 async function handle(service: MallService, files: StaticFiles, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
   res.setHeader('X-Content-Type-Options', 'nosniff')
+  // No page of this service may be shown inside another site's frame.
+  res.setHeader('Content-Security-Policy', "frame-ancestors 'none'")
+  res.setHeader('X-Frame-Options', 'DENY')
   let url: URL
   try {
     url = new URL(req.url ?? '/', 'http://local')
@@ -144,14 +182,15 @@ async function handle(service: MallService, files: StaticFiles, req: http.Incomi
   const pathname = url.pathname
   const method = req.method ?? 'GET'
 
-  if (API_PATH.test(pathname)) {
+  const route = service.router.find(method, pathname)
+  if (route || API_PATH.test(pathname)) {
     const started = Date.now()
     res.on('finish', () => service.log(`${method} ${pathname} ${res.statusCode} ${Date.now() - started}ms`))
     if (allowCors(req, res) && method === 'OPTIONS') {
       res.writeHead(204).end()
       return
     }
-    await handleOperation(service, req, res, url, method)
+    await dispatch(service, req, res, url, method, route)
     return
   }
 
@@ -167,21 +206,26 @@ async function handle(service: MallService, files: StaticFiles, req: http.Incomi
   if (!files.serve(req, res, pathname)) notFound(res)
 }
 
-async function handleOperation(service: MallService, req: http.IncomingMessage, res: http.ServerResponse, url: URL, method: string): Promise<void> {
-  const route = service.router.find(method, url.pathname)
+async function dispatch(
+  service: MallService,
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  url: URL,
+  method: string,
+  route: Route | 'wrong-method' | undefined,
+): Promise<void> {
   try {
     if (!route) throw new HttpError(404, fail('接口不存在'))
     if (route === 'wrong-method') throw new HttpError(405, fail('请求方式错误'))
-    let caller: Caller | undefined
+    const ctx: RequestContext = { req, res, query: parseQuery(url.searchParams), body: {} }
     if (route.auth) {
-      const token = bearerToken(req.headers.authorization)
-      const userId = service.tokens.authenticate(token)
-      if (userId === undefined || !token) throw unauthorized(token ? '登录已失效' : '请先登录')
-      caller = { userId, token }
+      const header = req.headers.authorization
+      ctx.caller = resolveCaller(service.db, service.tokens, header)
+      if (!ctx.caller) throw unauthorized(bearerToken(header) ? '登录已失效' : '请先登录')
     }
-    const body = !route.raw && method === 'POST' ? await readJsonBody(req) : {}
-    const ctx: RequestContext = { req, res, query: parseQuery(url.searchParams), body, origin: originOf(req) }
-    sendJson(res, 200, await route.run(ctx, caller))
+    if (!route.raw && method === 'POST') ctx.body = await readJsonBody(req)
+    const envelope = await route.run(ctx)
+    if (envelope) sendJson(res, 200, envelope)
   } catch (err) {
     if (!(err instanceof HttpError)) throw err
     // Whatever body is left unread is thrown away, so the connection can be reused.
@@ -200,13 +244,6 @@ function allowCors(req: http.IncomingMessage, res: http.ServerResponse): boolean
   res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type')
   res.setHeader('Access-Control-Max-Age', '600')
   return true
-}
-
-function originOf(req: http.IncomingMessage): string {
-  const hostHeader = req.headers.host ?? ''
-  const local = req.socket.localAddress ?? '127.0.0.1'
-  const fallback = `${local.includes(':') ? `[${local}]` : local}:${req.socket.localPort}`
-  return 'http://' + (HOST_HEADER.test(hostHeader) ? hostHeader : fallback)
 }
 
 function notFound(res: http.ServerResponse): void {

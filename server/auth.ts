@@ -1,5 +1,6 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { Db } from './db'
+import type { Caller } from './service'
 
 const KEY_LENGTH = 64
 
@@ -42,6 +43,8 @@ export function bearerToken(header: string | undefined): string | undefined {
 export interface TokenSettings {
   tokenTtlSeconds: number
   refreshWindowSeconds: number
+  /** How long a token replaced by a refresh still works, for requests already under way with it. */
+  graceSeconds: number
   now: () => number
 }
 
@@ -50,12 +53,18 @@ interface TokenRow {
   expiretime: number
   refresh_until: number
   revoked: number
+  replaced: number
 }
 
+// A token counts only while its account exists and is in use.
+const TOKEN_OF_ACTIVE_USER = `SELECT t.user_id, t.expiretime, t.refresh_until, t.revoked, t.replaced
+  FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND u.status = 'normal'`
+
 /**
- * Access tokens: 32 random bytes in hex, kept only as sha256 with an expiry. An expired
- * token may still be exchanged for a new one until `refresh_until`; the exchange retires
- * it, so each token is refreshed at most once.
+ * Access tokens: 32 random bytes in hex, kept only as sha256 with an expiry. A token is
+ * valid while now < expiretime. An expired token may still be exchanged for a new one
+ * until `refresh_until`; the exchange replaces it, so each token is refreshed at most
+ * once, and the replaced one keeps working for the grace window at most.
  */
 export class Tokens {
   constructor(
@@ -75,9 +84,7 @@ export class Tokens {
   }
 
   private row(token: string): TokenRow | undefined {
-    return this.db
-      .prepare('SELECT user_id, expiretime, refresh_until, revoked FROM tokens WHERE token_hash = ?')
-      .get(sha256(token)) as TokenRow | undefined
+    return this.db.prepare(TOKEN_OF_ACTIVE_USER).get(sha256(token)) as TokenRow | undefined
   }
 
   /** The user id of a token that is valid now. */
@@ -88,13 +95,16 @@ export class Tokens {
     return row.user_id
   }
 
-  /** A new token for one that is valid or expired within its refresh window; the old one stops working. */
+  /** A new token for one that is valid or expired within its refresh window. */
   refresh(token: string | undefined): string | undefined {
     if (!token) return undefined
     return this.db.transaction(() => {
       const row = this.row(token)
-      if (!row || row.revoked || row.refresh_until <= this.settings.now()) return undefined
-      this.db.prepare('UPDATE tokens SET revoked = 1 WHERE token_hash = ?').run(sha256(token))
+      const now = this.settings.now()
+      if (!row || row.revoked || row.replaced || row.refresh_until <= now) return undefined
+      this.db
+        .prepare('UPDATE tokens SET replaced = 1, expiretime = MIN(expiretime, ?) WHERE token_hash = ?')
+        .run(now + this.settings.graceSeconds, sha256(token))
       return this.issue(row.user_id)
     })()
   }
@@ -103,16 +113,63 @@ export class Tokens {
     this.db.prepare('UPDATE tokens SET revoked = 1 WHERE token_hash = ?').run(sha256(token))
   }
 
+  /** Ends every sign-in of a user but the one of `keep`. */
+  revokeOthers(userId: number, keep: string): void {
+    this.db.prepare('UPDATE tokens SET revoked = 1 WHERE user_id = ? AND token_hash <> ?').run(userId, sha256(keep))
+  }
+
   /** Every access token expires now but stays refreshable (test control). */
   expireAll(): void {
     const now = this.settings.now()
     this.db
-      .prepare('UPDATE tokens SET expiretime = ?, refresh_until = MAX(refresh_until, ?) WHERE revoked = 0')
+      .prepare('UPDATE tokens SET expiretime = ?, refresh_until = MAX(refresh_until, ?) WHERE revoked = 0 AND replaced = 0')
       .run(now - 1, now + this.settings.refreshWindowSeconds)
   }
 
   /** No token can be used or refreshed any more (test control). */
   revokeAll(): void {
     this.db.prepare('UPDATE tokens SET revoked = 1').run()
+  }
+}
+
+interface CallerRow {
+  id: number
+  shop_id: number
+  username: string
+  nickname: string
+  is_owner: number
+  is_admin: number
+  permissions: string | null
+}
+
+function codes(json: string | null): string[] {
+  try {
+    const value: unknown = JSON.parse(json ?? '[]')
+    return Array.isArray(value) ? value.filter((c): c is string => typeof c === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+/** The caller behind a Bearer header, or undefined when the token is absent, invalid or of an account not in use. */
+export function resolveCaller(db: Db, tokens: Tokens, header: string | undefined): Caller | undefined {
+  const token = bearerToken(header)
+  const userId = tokens.authenticate(token)
+  if (userId === undefined || !token) return undefined
+  const row = db
+    .prepare(
+      `SELECT u.id, u.shop_id, u.username, u.nickname, u.is_owner, u.is_admin, r.permissions
+       FROM users u LEFT JOIN roles r ON r.id = u.role_id AND r.shop_id = u.shop_id WHERE u.id = ?`,
+    )
+    .get(userId) as CallerRow | undefined
+  if (!row) return undefined
+  return {
+    userId: row.id,
+    shopId: row.shop_id,
+    isOwner: !!row.is_owner,
+    isAdmin: !!row.is_admin,
+    permissions: row.is_owner ? ['all'] : codes(row.permissions),
+    token,
+    displayName: row.nickname || row.username,
   }
 }

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { Caller } from './service'
 
 /** The reply body of every operation. */
 export interface Envelope {
@@ -32,24 +33,23 @@ export interface RequestContext {
   res: ServerResponse
   query: Query
   body: Body
-  /** Scheme and host the client reached us at, for absolute addresses in replies. */
-  origin: string
+  /** Resolved from the Bearer token for routes that need a sign-in; never from the request's fields. */
+  caller?: Caller
 }
 
-export interface AuthedContext extends RequestContext, Caller {}
-
-type Handler<C> = (ctx: C) => Envelope | Promise<Envelope>
-
-export interface Caller {
-  userId: number
-  token: string
+export interface AuthedContext extends RequestContext {
+  caller: Caller
 }
 
-interface Route {
+/** An envelope to send, or undefined when the handler has written the response itself. */
+type Answer = Envelope | undefined
+
+export interface Route {
+  /** A valid Bearer token is needed; the server answers HTTP 401 before the handler runs without one. */
   auth: boolean
-  /** The handler reads the request stream itself (multipart uploads). */
+  /** The handler reads the request stream itself (multipart uploads, downloads). */
   raw: boolean
-  run: (ctx: RequestContext, caller: Caller | undefined) => Envelope | Promise<Envelope>
+  run: (ctx: RequestContext) => Answer | Promise<Answer>
 }
 
 export interface RouteOptions {
@@ -60,25 +60,25 @@ export interface RouteOptions {
 export class Router {
   private readonly routes = new Map<string, Route>()
 
-  private add(method: string, path: string, route: Route): void {
+  add(method: string, path: string, route: Route): void {
     const key = `${method} ${path}`
     if (this.routes.has(key)) throw new Error(`route defined twice: ${key}`)
     this.routes.set(key, route)
   }
 
-  /** An operation anyone may call. */
-  open(method: 'GET' | 'POST', path: string, handler: Handler<RequestContext>, options: RouteOptions = {}): void {
-    this.add(method, path, { auth: false, raw: !!options.raw, run: (ctx) => handler(ctx) })
+  /** A request outside the catalogue that anyone may send. */
+  open(method: 'GET' | 'POST', path: string, run: (ctx: RequestContext) => Answer | Promise<Answer>, options: RouteOptions = {}): void {
+    this.add(method, path, { auth: false, raw: !!options.raw, run })
   }
 
-  /** An operation that needs a valid Bearer token; the server answers HTTP 401 before it runs without one. */
-  authed(method: 'GET' | 'POST', path: string, handler: Handler<AuthedContext>, options: RouteOptions = {}): void {
+  /** A request outside the catalogue that needs a sign-in. */
+  authed(method: 'GET' | 'POST', path: string, run: (ctx: AuthedContext) => Answer | Promise<Answer>, options: RouteOptions = {}): void {
     this.add(method, path, {
       auth: true,
       raw: !!options.raw,
-      run: (ctx, caller) => {
-        if (!caller) throw unauthorized()
-        return handler({ ...ctx, ...caller })
+      run: (ctx) => {
+        if (!ctx.caller) throw unauthorized()
+        return run(ctx as AuthedContext)
       },
     })
   }
@@ -90,7 +90,6 @@ export class Router {
     return undefined
   }
 }
-
 
 export function parseQuery(search: URLSearchParams): Query {
   const query: Query = {}
@@ -133,11 +132,4 @@ export function sendJson(res: ServerResponse, status: number, envelope: Envelope
     'Cache-Control': 'no-store',
   })
   res.end(body)
-}
-
-/** Reads a text field of a body or query; anything but a string or number counts as absent. */
-export function text(value: unknown): string | undefined {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return undefined
 }

@@ -1,6 +1,6 @@
 // `npm start`: the local mall service on 127.0.0.1 with the built app and demo data.
-import { startServer } from './app'
-import { DEMO_ACCOUNTS, demoPasswords } from './seed'
+import { originOf, startServer } from './app'
+import { DEMO_ACCOUNTS, demoPasswords } from './demo'
 
 const port = Number(process.env.PORT ?? 8787)
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -8,8 +8,25 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1)
 }
 
+const publicOrigin = process.env.ORVANE_PUBLIC_ORIGIN || undefined
+if (publicOrigin) {
+  try {
+    originOf(publicOrigin)
+  } catch (err) {
+    console.error(`ORVANE_PUBLIC_ORIGIN must be a scheme, host and port such as http://192.168.1.20:8787: ${(err as Error).message}`)
+    process.exit(1)
+  }
+}
+
 const passwords = demoPasswords()
-const server = await startServer({ port, database: '.data/mall.db', staticDir: 'dist', uploadDir: '.data/uploads', demoPasswords: passwords })
+const server = await startServer({
+  port,
+  database: '.data/mall.db',
+  staticDir: 'dist',
+  uploadDir: '.data/uploads',
+  demoPasswords: passwords,
+  publicOrigin,
+})
 
 console.log(`Orvane local mall service: ${server.url}`)
 console.log('Demo accounts (passwords apply to a new database, .data/mall.db):')

@@ -91,7 +91,7 @@ export class UploadStore {
       'Content-Type': IMAGE_TYPES[path.extname(name)],
       'Content-Length': body.length,
       'Cache-Control': 'public, max-age=31536000, immutable',
-      'Content-Security-Policy': "default-src 'none'",
+      'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
     })
     res.end(req.method === 'HEAD' ? undefined : body)
     return true

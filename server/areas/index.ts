@@ -1,0 +1,26 @@
+import type { Area } from '../service'
+import { accountArea } from './account'
+import { appArea } from './app'
+import { chatArea } from './chat'
+import { commonArea } from './common'
+import { documentsArea } from './documents'
+import { financeArea } from './finance'
+import { messagesArea } from './messages'
+import { shopArea } from './shop'
+import { staffArea } from './staff'
+
+/**
+ * Every business area, in the order their tables are made and seeded (a table after
+ * the ones it refers to). A new area is one file here and one line in this list.
+ */
+export const AREAS: readonly Area[] = [
+  shopArea,
+  staffArea,
+  accountArea,
+  financeArea,
+  messagesArea,
+  chatArea,
+  documentsArea,
+  commonArea,
+  appArea,
+]

@@ -1,0 +1,119 @@
+// Helpers for the service's tests: a server on :memory: with a clock the test moves,
+// sign-in as the demo accounts, and calls of catalogue operations by name.
+
+import { CATALOGUE } from '../src/utils/api'
+import type { OperationName } from '../src/utils/success'
+import { startServer, type RunningServer, type ServerOptions } from './app'
+import { hashPassword } from './auth'
+import type { Db } from './db'
+import { DEMO_ACCOUNTS } from './demo'
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read field by field
+export type ReplyBody = { code: number; msg: string; data: any; [k: string]: unknown }
+
+export interface Reply {
+  status: number
+  headers: Headers
+  body: ReplyBody
+}
+
+export interface TestClock {
+  now: () => number
+  advance(seconds: number): void
+}
+
+export interface RequestInit {
+  method?: string
+  token?: string
+  /** The whole Authorization header, for headers of odd shape. */
+  authorization?: string
+  body?: unknown
+  raw?: BodyInit
+}
+
+export interface TestServer {
+  url: string
+  db: Db
+  clock: TestClock
+  server: RunningServer
+  /** A request by path. */
+  request(path: string, init?: RequestInit): Promise<Reply>
+  /** A catalogue operation by name: GET fields as the query, POST fields as the body, `id` forms as "?id=". */
+  call(op: OperationName, args?: Record<string, unknown> | number, init?: Omit<RequestInit, 'method' | 'body' | 'raw'>): Promise<Reply>
+  /** Signs in and answers the token. */
+  signIn(account?: string, password?: string): Promise<string>
+  control(what: 'reset' | 'expire-tokens' | 'revoke-tokens'): Promise<Reply>
+  close(): Promise<void>
+}
+
+const PASSWORDS: Record<string, string> = { [DEMO_ACCOUNTS.owner]: 'demo123', [DEMO_ACCOUNTS.staff]: 'staff123' }
+
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  let t = Math.floor(Date.now() / 1000)
+  const clock: TestClock = { now: () => t, advance: (s) => void (t += s) }
+  const server = await startServer({ port: 0, database: ':memory:', control: true, quiet: true, now: clock.now, ...options })
+
+  const request = async (path: string, init: RequestInit = {}): Promise<Reply> => {
+    const headers: Record<string, string> = {}
+    if (init.authorization !== undefined) headers.Authorization = init.authorization
+    else if (init.token !== undefined) headers.Authorization = 'Bearer ' + init.token
+    if (init.body !== undefined) headers['Content-Type'] = 'application/json'
+    const res = await fetch(server.url + path, {
+      method: init.method ?? (init.body !== undefined || init.raw !== undefined ? 'POST' : 'GET'),
+      headers,
+      body: init.raw ?? (init.body === undefined ? undefined : JSON.stringify(init.body)),
+    })
+    const text = await res.text()
+    return { status: res.status, headers: res.headers, body: text ? (JSON.parse(text) as ReplyBody) : ({} as ReplyBody) }
+  }
+
+  const call: TestServer['call'] = (op, args, init = {}) => {
+    const entry = CATALOGUE[op] as { method: 'GET' | 'POST'; path: string; form: string; idKey?: string }
+    let path = entry.path
+    let fields: Record<string, unknown> = typeof args === 'object' ? { ...args } : {}
+    if (entry.form === 'id' || entry.form === 'idBody') {
+      const value = typeof args === 'number' ? args : fields.id
+      delete fields.id
+      path += `?${entry.idKey ?? 'id'}=${String(value ?? '')}`
+    }
+    if (entry.method === 'GET') {
+      const query = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+      if (query) path += (path.includes('?') ? '&' : '?') + query
+      fields = {}
+    }
+    return request(path, { ...init, method: entry.method, body: entry.method === 'POST' ? fields : undefined })
+  }
+
+  const signIn = async (account: string = DEMO_ACCOUNTS.owner, password = PASSWORDS[account] ?? ''): Promise<string> => {
+    const { body } = await call('login', { account, password, keeplogin: 1 })
+    if (body.code !== 1) throw new Error(`sign-in of ${account} refused: ${body.msg}`)
+    return body.data.token as string
+  }
+
+  return {
+    url: server.url,
+    db: server.db,
+    clock,
+    server,
+    request,
+    call,
+    signIn,
+    control: (what) => request('/__control/' + what, { method: 'POST' }),
+    close: () => server.close(),
+  }
+}
+
+/** A second shop with its owner ("other" / "other123") and one system message: for checks that one shop never reaches another's records. */
+export function seedOtherShop(db: Db, now: number): { shopId: number; ownerId: number; messageId: number } {
+  const shopId = 2
+  const ownerId = 20
+  db.prepare("INSERT INTO shops (id, shopname, createtime) VALUES (?, '别家冷库', ?)").run(shopId, now)
+  const { hash, salt } = hashPassword('other123')
+  db.prepare(
+    "INSERT INTO users (id, shop_id, username, nickname, password_hash, password_salt, is_owner, is_admin, createtime) VALUES (?, ?, 'other', '别家店主', ?, ?, 1, 1, ?)",
+  ).run(ownerId, shopId, hash, salt, now)
+  const messageId = Number(
+    db.prepare("INSERT INTO messages (shop_id, type, title, content, createtime) VALUES (?, 'system', '别家的通知', '只给别家看的内容', ?)").run(shopId, now).lastInsertRowid,
+  )
+  return { shopId, ownerId, messageId }
+}
