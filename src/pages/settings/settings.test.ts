@@ -49,7 +49,7 @@ describe('settings menu', () => {
     expect(s.logs()).toContainEqual(expect.stringContaining('当前APP版本: 1.1.8 版本号: 103'))
   })
 
-  it.each([
+  it.each<[string, Record<string, unknown>, string[], boolean, Record<string, unknown>?]>([
     ['a record without is_owner', { userInfo: ownerRecord({ is_owner: undefined }) }, [], true],
     ['staff with no shop code', { userInfo: staffRecord() }, ['order', 'goods'], false],
     ['staff who is admin (not used here)', { userInfo: staffRecord() }, [], false, { is_admin: true }],
@@ -218,7 +218,7 @@ describe('update check', () => {
     })
     const loading = vi.spyOn(s.platform.ui, 'showLoading')
     await s.tap('版本')
-    expect(loading.mock.calls.map((c) => c[0])).toEqual(['检查更新中...', '下载中 0%', '下载中 40%', '下载中 100%'])
+    expect((loading.mock.calls as unknown[][]).map((c) => c[0])).toEqual(['检查更新中...', '下载中 0%', '下载中 40%', '下载中 100%'])
     expect(s.platform.ui.loadingHidden).toBe(2)
     expect(s.platform.ui.confirms.at(-1)).toEqual({ title: '下载完成', content: '更新包已下载完成，是否立即安装？', cancelText: '稍后安装', confirmText: '立即安装' })
     expect(s.toasts()).toEqual(['请在APP中安装更新'])
