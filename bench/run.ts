@@ -1,5 +1,6 @@
 // `npm run bench`: builds the app, then reports what the login route costs to download,
-// how Lighthouse scores the login page on a simulated phone, and the printing numbers.
+// what each screen and the shared kit add after it, how Lighthouse scores the login page
+// on a simulated phone, the printing numbers and the token refresh storm.
 // Prints a table and writes bench/last-report.json.
 //
 // Options: --skip-build (measure the dist/ that is there), --url URL (audit a running
@@ -10,6 +11,8 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { execFile } from 'node:child_process'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import type { Plugin } from 'vite'
+import { findChromium, NO_CHROMIUM } from '../tests/e2e/chromium'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const DIST = path.join(ROOT, 'dist')
@@ -68,50 +71,99 @@ export interface Cost {
 
 export interface ScreenCost {
   screen: string
-  /** the screen's own chunk and CSS */
-  ownKB: number
-  /** everything opening it from the running app downloads: own chunk plus shared chunks the entry lacks */
-  onOpenKB: number
+  /** the screen's own chunk */
+  ownJsKB: number
+  ownCssKB: number
+  /** what opening it downloads once the login route is loaded: its chunk and the static imports the login route lacks */
+  afterLoginKB: number
+  afterLoginFiles: string[]
+}
+
+/** Module ids of each JS file the build wrote (the manifest does not list them). */
+export type ChunkModules = Record<string, string[]>
+
+export interface KitChunk {
+  file: string
+  /** kit modules in it, relative to the repository */
+  kit: string[]
+  others: number
+  /** "entry", "login route", the screens that import it statically, or "lazy" */
+  loadedBy: string
+  gzipKB: number
 }
 
 export interface BundleReport {
   loginRoute: Cost & { goalKB: number; met: boolean }
   entry: Cost
   screens: ScreenCost[]
+  /** null when the module lists are unknown (--skip-build) */
+  kit: KitChunk[] | null
 }
 
 const kb = (bytes: number) => Math.round((bytes / 1024) * 10) / 10
+const sum = (files: string[], gzipSize: (file: string) => number) => files.reduce((s, f) => s + gzipSize(f), 0)
 
 function cost(files: Files, gzipSize: (file: string) => number): Cost {
-  const js = files.js.reduce((s, f) => s + gzipSize(f), 0)
-  const css = files.css.reduce((s, f) => s + gzipSize(f), 0)
+  const js = sum(files.js, gzipSize)
+  const css = sum(files.css, gzipSize)
   return { jsKB: kb(js), cssKB: kb(css), totalKB: kb(js + css), files: [...files.js, ...files.css] }
 }
 
+const files = (f: Files) => [...f.js, ...f.css]
+
+/** What loading `key` downloads once the entry and the login screen, with their static imports, are in. */
+export function afterLoginRoute(manifest: Manifest, key: string): Files {
+  const loaded = new Set(files(staticClosure(manifest, [entryKey(manifest), LOGIN_SCREEN])))
+  const reached = staticClosure(manifest, [key])
+  return { js: reached.js.filter((f) => !loaded.has(f)), css: reached.css.filter((f) => !loaded.has(f)) }
+}
+
+// Routes without a screen file open this one meanwhile, so its cost is a screen's too.
+const PLACEHOLDER = 'src/app/Placeholder.vue'
+const isScreen = (key: string) => (key.startsWith('src/pages/') && key.endsWith('.vue')) || key === PLACEHOLDER
+const screenName = (key: string) => key.slice('src/'.length, -'.vue'.length)
+const KIT = ['src/kit/', 'src/components/']
+
+/** The JS files holding kit modules, and who loads each. */
+export function kitChunks(manifest: Manifest, modules: ChunkModules, root: string, gzipSize: (file: string) => number): KitChunk[] {
+  const entry = new Set(staticClosure(manifest, [entryKey(manifest)]).js)
+  const login = new Set(staticClosure(manifest, [entryKey(manifest), LOGIN_SCREEN]).js)
+  const screens = Object.keys(manifest).filter(isScreen).sort()
+  return Object.entries(modules)
+    .map(([file, ids]) => {
+      const rel = [...new Set(ids.map((id) => path.relative(root, id.split('?')[0]).split(path.sep).join('/')))]
+      const kit = rel.filter((m) => KIT.some((dir) => m.startsWith(dir))).sort()
+      const importers = screens.filter((k) => staticClosure(manifest, [k]).js.includes(file)).map(screenName)
+      const loadedBy = entry.has(file) ? 'entry' : login.has(file) ? 'login route' : importers.join(', ') || 'lazy'
+      return { file, kit, others: rel.length - kit.length, loadedBy, gzipKB: kb(gzipSize(file)) }
+    })
+    .filter((c) => c.kit.length > 0)
+    .sort((a, b) => a.file.localeCompare(b.file))
+}
+
 /** Download sizes from the manifest; `gzipSize` gives the gzip size of a dist/ file in bytes. */
-export function bundleReport(manifest: Manifest, gzipSize: (file: string) => number): BundleReport {
+export function bundleReport(manifest: Manifest, gzipSize: (file: string) => number, modules?: { byFile: ChunkModules; root: string }): BundleReport {
   const entry = entryKey(manifest)
   if (!manifest[LOGIN_SCREEN]) throw new Error(`manifest has no chunk for ${LOGIN_SCREEN}`)
-  const entryFiles = staticClosure(manifest, [entry])
   const login = cost(staticClosure(manifest, [entry, LOGIN_SCREEN]), gzipSize)
-  const preloaded = new Set([...entryFiles.js, ...entryFiles.css])
   const screens = Object.keys(manifest)
-    .filter((k) => k.startsWith('src/pages/') && k.endsWith('.vue'))
+    .filter(isScreen)
     .sort()
     .map((k) => {
-      const own = [manifest[k].file, ...(manifest[k].css ?? [])]
-      const reached = staticClosure(manifest, [k])
-      const onOpen = [...reached.js, ...reached.css].filter((f) => !preloaded.has(f))
+      const after = files(afterLoginRoute(manifest, k))
       return {
-        screen: k.slice('src/'.length, -'.vue'.length),
-        ownKB: kb(own.reduce((s, f) => s + gzipSize(f), 0)),
-        onOpenKB: kb(onOpen.reduce((s, f) => s + gzipSize(f), 0)),
+        screen: screenName(k),
+        ownJsKB: kb(gzipSize(manifest[k].file)),
+        ownCssKB: kb(sum(manifest[k].css ?? [], gzipSize)),
+        afterLoginKB: kb(sum(after, gzipSize)),
+        afterLoginFiles: after,
       }
     })
   return {
     loginRoute: { ...login, goalKB: GOALS.loginRouteGzipKB, met: login.totalKB <= GOALS.loginRouteGzipKB },
-    entry: cost(entryFiles, gzipSize),
+    entry: cost(staticClosure(manifest, [entry]), gzipSize),
     screens,
+    kit: modules ? kitChunks(manifest, modules.byFile, modules.root, gzipSize) : null,
   }
 }
 
@@ -155,10 +207,9 @@ export function medianRun(runs: LighthouseRun[]): LighthouseRun {
 }
 
 function chromePath(): string {
-  for (const p of [process.env.CHROME_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome']) {
-    if (p && fs.existsSync(p)) return p
-  }
-  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROME_PATH')
+  const found = findChromium()
+  if (!found) throw new Error(NO_CHROMIUM)
+  return found
 }
 
 /** One Lighthouse run through its CLI: mobile preset (its default), performance only. */
@@ -209,14 +260,14 @@ async function loginPageLighthouse(runs: number, url: string | undefined): Promi
   }
 }
 
-/** A bench module written beside this one, if it exists yet. */
+/** A bench module written beside this one, if it exists yet; its absence is a note, not a failure. */
 async function optionalBench(file: string, exportName: string): Promise<Section<Record<string, number | string>>> {
   const full = path.join(ROOT, 'bench', file)
   if (!fs.existsSync(full)) return { ok: false, note: `bench/${file} not there yet: skipped` }
-  const mod = (await import(pathToFileURL(full).href)) as Record<string, unknown>
-  const run = mod[exportName]
-  if (typeof run !== 'function') return { ok: false, note: `bench/${file} exports no ${exportName}(): skipped` }
   try {
+    const mod = (await import(pathToFileURL(full).href)) as Record<string, unknown>
+    const run = mod[exportName]
+    if (typeof run !== 'function') return { ok: false, note: `bench/${file} exports no ${exportName}(): skipped` }
     return { ok: true, value: (await (run as () => Promise<Record<string, number | string>>)()) ?? {} }
   } catch (err) {
     // One broken bench should not hide the others' numbers; the run still exits non-zero.
@@ -225,10 +276,22 @@ async function optionalBench(file: string, exportName: string): Promise<Section<
   }
 }
 
+/** Records which modules went into each JS file, for the kit figures. */
+function chunkModules(into: ChunkModules): Plugin {
+  return {
+    name: 'bench-chunk-modules',
+    generateBundle(_options, bundle) {
+      for (const out of Object.values(bundle)) if (out.type === 'chunk') into[out.fileName] = out.moduleIds
+    },
+  }
+}
+
 function table(rows: (string | number)[][]): string {
   const cells = rows.map((r) => r.map(String))
   const widths = cells[0].map((_, i) => Math.max(...cells.map((r) => (r[i] ?? '').length)))
-  return cells.map((r) => r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ')).join('\n')
+  // Numbers line up on the right; a column of words reads better from the left.
+  const words = cells[0].map((_, i) => i === 0 || rows.slice(1).every((r) => typeof r[i] === 'string' && Number.isNaN(Number(r[i]))))
+  return cells.map((r) => r.map((c, i) => (words[i] ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ').trimEnd()).join('\n')
 }
 
 const mark = (met: boolean) => (met ? 'ok' : 'MISSED')
@@ -241,17 +304,19 @@ async function main(): Promise<void> {
   }
   const runs = Math.max(1, Number(option('--runs') ?? 3))
 
+  let modules: ChunkModules | undefined
   if (!args.includes('--skip-build')) {
     const { build } = await import('vite')
+    modules = {}
     // manifest: true is also in vite.config.ts; set here so the sizes never depend on it.
-    await build({ root: ROOT, logLevel: 'warn', build: { manifest: true } })
+    await build({ root: ROOT, logLevel: 'warn', build: { manifest: true }, plugins: [chunkModules(modules)] })
   }
   const manifestFile = path.join(DIST, '.vite', 'manifest.json')
   if (!fs.existsSync(manifestFile)) throw new Error('dist/.vite/manifest.json is missing: build first (drop --skip-build)')
   const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8')) as Manifest
   // gzip at zlib's default level, what a web server sends on the fly.
   const gzipSize = (f: string) => zlib.gzipSync(fs.readFileSync(path.join(DIST, f))).length
-  const bundle = bundleReport(manifest, gzipSize)
+  const bundle = bundleReport(manifest, gzipSize, modules && { byFile: modules, root: ROOT })
 
   console.log('\nDownload, gzip KB')
   console.log(
@@ -261,8 +326,17 @@ async function main(): Promise<void> {
       ['login route', bundle.loginRoute.jsKB, bundle.loginRoute.cssKB, bundle.loginRoute.totalKB, `<= ${GOALS.loginRouteGzipKB} ${mark(bundle.loginRoute.met)}`],
     ]),
   )
-  console.log('\nScreens, gzip KB')
-  console.log(table([['screen', 'own', 'on open'], ...bundle.screens.map((s) => [s.screen, s.ownKB, s.onOpenKB])]))
+  console.log('\nScreens, gzip KB ("after login": what opening it downloads once the login route is loaded)')
+  console.log(
+    table([
+      ['screen', 'own JS', 'own CSS', 'after login', 'files'],
+      ...bundle.screens.map((s) => [s.screen, s.ownJsKB, s.ownCssKB, s.afterLoginKB, s.afterLoginFiles.length]),
+    ]),
+  )
+  console.log('\nShared kit (src/kit/**, src/components/**), gzip KB of the whole file')
+  if (!bundle.kit) console.log('module lists come from the build: run without --skip-build')
+  else if (bundle.kit.length === 0) console.log('no built file holds src/kit/** or src/components/** yet: nothing the app loads imports them')
+  else console.log(table([['file', 'gzip', 'other modules', 'kit modules', 'loaded by'], ...bundle.kit.map((c) => [c.file, c.gzipKB, c.others, c.kit.join(' '), c.loadedBy])]))
 
   const lighthouse = await loginPageLighthouse(runs, option('--url'))
   console.log(`\nLighthouse, login page, mobile, performance (median of ${runs})`)
@@ -279,7 +353,8 @@ async function main(): Promise<void> {
   const printing = await optionalBench('printing.ts', 'runPrintingBench')
   const printChunk = await optionalBench('printChunk.ts', 'runPrintChunkBench')
   const ble = await optionalBench('ble.ts', 'runBleBench')
-  for (const [title, section] of [['Printing', printing], ['Print chunk', printChunk], ['Bluetooth link', ble]] as const) {
+  const refreshStorm = await optionalBench('refreshStorm.ts', 'measureRefreshStorm')
+  for (const [title, section] of [['Printing', printing], ['Print chunk', printChunk], ['Bluetooth link', ble], ['Token refresh storm', refreshStorm]] as const) {
     console.log(`\n${title}`)
     console.log(section.ok ? table(Object.entries(section.value)) : section.note)
   }
@@ -293,6 +368,7 @@ async function main(): Promise<void> {
     printing: section(printing),
     printChunk: section(printChunk),
     ble: section(ble),
+    refreshStorm: section(refreshStorm),
   }
   fs.writeFileSync(path.join(ROOT, 'bench', 'last-report.json'), JSON.stringify(report, null, 2) + '\n')
   console.log('\nwritten: bench/last-report.json')
