@@ -1,3 +1,6 @@
+import path from 'node:path'
+import { AxeBuilder } from '@axe-core/playwright'
+import type { NodeResult, Result } from 'axe-core'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { findChromium, NO_CHROMIUM } from './chromium'
 import { startServer, type RunningServer } from '../../server/app'
@@ -14,10 +17,12 @@ export async function launchBrowser(args: string[] = []): Promise<Browser> {
   })
 }
 
+export const PHONE = { width: 390, height: 844 } as const
+
 /** A phone-sized page (portrait, touch). */
 export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: { ...PHONE },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
@@ -30,4 +35,128 @@ export async function phonePage(browser: Browser): Promise<{ context: BrowserCon
 /** The local mall service with a fresh in-memory database, serving dist/. */
 export async function testServer(options: { tokenTtlSeconds?: number } = {}): Promise<RunningServer> {
   return startServer({ port: 0, database: ':memory:', staticDir: 'dist', control: true, quiet: true, ...options })
+}
+
+/** Uncaught page errors and CSP refusals, collected for an `expect(errors).toEqual([])` at the end. */
+export function pageErrors(page: Page): string[] {
+  const errors: string[] = []
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy|Refused/.test(m.text())) errors.push(m.text())
+  })
+  page.on('pageerror', (e) => errors.push(e.message))
+  return errors
+}
+
+/** Screenshot of the phone-sized viewport into test-results/<name>.png; returns the file. */
+export async function shot(page: Page, name: string): Promise<string> {
+  const size = page.viewportSize()
+  if (size?.width !== PHONE.width || size.height !== PHONE.height) {
+    throw new Error(`shot("${name}") wants the ${PHONE.width}×${PHONE.height} page of phonePage(), got ${JSON.stringify(size)}`)
+  }
+  const file = path.join('test-results', `${name}.png`)
+  await page.screenshot({ path: file, animations: 'disabled' })
+  return file
+}
+
+// The server reads the same settings with the same defaults (server/seed.ts).
+export const ACCOUNTS = {
+  demo: process.env.ORVANE_DEMO_OWNER_PASSWORD || 'demo123',
+  staff: process.env.ORVANE_DEMO_STAFF_PASSWORD || 'staff123',
+} as const
+
+export type Account = keyof typeof ACCOUNTS
+
+/** Fills the login screen and taps 登录; waits for nothing. */
+export async function signIn(page: Page, account: string, password: string): Promise<void> {
+  await page.getByPlaceholder('请输入商家账号').fill(account)
+  await page.getByPlaceholder('请输入密码').fill(password)
+  await page.getByRole('button', { name: '登录' }).click()
+}
+
+/** Waits for the home tab (the tab bar); a failed sign-in reports the toast it showed. */
+export async function expectHomeTab(page: Page, timeout = 10_000): Promise<void> {
+  try {
+    await page.locator('.van-tabbar').waitFor({ state: 'visible', timeout })
+  } catch (err) {
+    const toast = await page.locator('.van-toast').allInnerTexts().catch(() => [])
+    throw new Error(`the home tab (.van-tabbar) did not show within ${timeout} ms${toast.length ? `; toast: ${toast.join(' / ')}` : ''}`, { cause: err })
+  }
+}
+
+/** A fresh phone page with the app open and signed in as `demo` (owner) or `staff`, on the home tab. */
+export async function openSignedIn(browser: Browser, server: RunningServer, account: Account): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await phonePage(browser)
+  await opened.page.goto(server.url + '/')
+  await signIn(opened.page, account, ACCOUNTS[account])
+  await expectHomeTab(opened.page)
+  return opened
+}
+
+/**
+ * Colours fixed by the product that fall short of WCAG AA: a color-contrast finding is
+ * allowed only on an element inside `within` whose computed colours are exactly one pair.
+ */
+export const FIXED_COLOURS = [
+  { name: 'tab-bar labels', within: '.van-tabbar-item', pairs: [['#999999', '#ffffff'], ['#007aff', '#ffffff']] },
+  { name: 'navigation bar', within: '.van-nav-bar', pairs: [['#ffffff', '#007aff']] },
+  { name: 'primary buttons', within: '.van-button--primary, button[type="submit"]', pairs: [['#ffffff', '#007aff']] },
+] as const
+
+const BLOCKING = new Set(['serious', 'critical'])
+
+async function fixedColour(page: Page, node: NodeResult): Promise<string | null> {
+  const data = node.any.find((c) => c.id === 'color-contrast')?.data as { fgColor?: string; bgColor?: string } | undefined
+  const selector = node.target.length === 1 ? node.target[0] : null
+  if (!data || typeof selector !== 'string') return null
+  for (const allowance of FIXED_COLOURS) {
+    if (!allowance.pairs.some(([fg, bg]) => data.fgColor === fg && data.bgColor === bg)) continue
+    const inside = await page.evaluate(([sel, within]) => document.querySelector(sel)?.closest(within) != null, [selector, allowance.within] as const)
+    if (inside) return allowance.name
+  }
+  return null
+}
+
+function describeNode(node: NodeResult): string {
+  const where = node.target.map((t) => (typeof t === 'string' ? t : t.join(' >>> '))).join(' | ')
+  const data = node.any.find((c) => c.id === 'color-contrast')?.data as { fgColor?: string; bgColor?: string; contrastRatio?: number; expectedContrastRatio?: string } | undefined
+  return data?.fgColor ? `${where}  (${data.fgColor} on ${data.bgColor}: ${data.contrastRatio}, needs ${data.expectedContrastRatio})` : where
+}
+
+export interface AccessibilityOptions {
+  /** Check only this part of the page. */
+  include?: string
+  /** Leave these parts out, e.g. a third-party widget checked elsewhere. */
+  exclude?: string[]
+}
+
+/**
+ * Runs axe-core on the page as it is and fails on any serious or critical violation,
+ * except contrast on the product's fixed colours (FIXED_COLOURS). Returns the
+ * allowances used, so a test can see that one was needed.
+ */
+export async function expectAccessible(page: Page, label: string, options: AccessibilityOptions = {}): Promise<string[]> {
+  let builder = new AxeBuilder({ page })
+  if (options.include) builder = builder.include(options.include)
+  for (const e of options.exclude ?? []) builder = builder.exclude(e)
+  const { violations } = await builder.analyze()
+  const used = new Set<string>()
+  const failing: Array<{ rule: Result; nodes: NodeResult[] }> = []
+  for (const rule of violations) {
+    const nodes: NodeResult[] = []
+    for (const node of rule.nodes) {
+      if (!BLOCKING.has(node.impact ?? rule.impact ?? '')) continue
+      const allowed = rule.id === 'color-contrast' ? await fixedColour(page, node) : null
+      if (allowed) used.add(allowed)
+      else nodes.push(node)
+    }
+    if (nodes.length > 0) failing.push({ rule, nodes })
+  }
+  if (failing.length > 0) {
+    const lines = failing.flatMap(({ rule, nodes }) => [
+      `- ${rule.id} (${nodes[0].impact ?? rule.impact}): ${rule.help}`,
+      ...nodes.map((n) => `    ${describeNode(n)}`),
+    ])
+    throw new Error(`${label}: ${failing.length} serious or critical accessibility violation(s)\n${lines.join('\n')}`)
+  }
+  return [...used]
 }

@@ -1,60 +1,67 @@
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest'
-import { launchBrowser, phonePage, testServer, type Browser, type BrowserContext, type Page } from './harness'
+import {
+  expectAccessible,
+  expectHomeTab,
+  launchBrowser,
+  openSignedIn,
+  pageErrors,
+  phonePage,
+  shot,
+  signIn,
+  testServer,
+  type Browser,
+  type BrowserContext,
+  type Page,
+} from './harness'
 import type { RunningServer } from '../../server/app'
 
 let server: RunningServer
 let browser: Browser
 let context: BrowserContext
 let page: Page
-const errors: string[] = []
+let errors: string[] = []
 
 const storedToken = () => page.evaluate(() => JSON.parse(localStorage.getItem('orvane:token') ?? '""') as string)
 const control = (what: string) => fetch(`${server.url}/__control/${what}`, { method: 'POST' })
 
-async function signIn(account: string, password: string): Promise<void> {
-  await page.getByPlaceholder('请输入商家账号').fill(account)
-  await page.getByPlaceholder('请输入密码').fill(password)
-  await page.getByRole('button', { name: '登录' }).click()
-}
-
 async function expectHome(): Promise<void> {
-  await expect.poll(() => page.locator('.van-tabbar').isVisible(), { timeout: 10_000 }).toBe(true)
+  await expectHomeTab(page)
   await expect.poll(() => page.getByText('Orvane商家端APP').first().isVisible()).toBe(true)
 }
 
+beforeAll(async () => {
+  server = await testServer({ tokenTtlSeconds: 3600 })
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+afterEach(async () => {
+  expect(errors).toEqual([])
+  await context?.close()
+})
+
 describe('sign-in in Chromium against the local mall service', () => {
-  beforeAll(async () => {
-    server = await testServer({ tokenTtlSeconds: 3600 })
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
   beforeEach(async () => {
     await control('reset')
     ;({ context, page } = await phonePage(browser))
-    errors.length = 0
-    page.on('console', (m) => {
-      if (m.type() === 'error' && /Content Security Policy|Refused/.test(m.text())) errors.push(m.text())
-    })
-    page.on('pageerror', (e) => errors.push(e.message))
+    errors = pageErrors(page)
     await page.goto(server.url + '/')
     await page.getByPlaceholder('请输入商家账号').waitFor()
   })
-  afterEach(async () => {
-    expect(errors).toEqual([])
-    await context?.close()
-  })
 
   it('signs in as the owner, lands on the home tab, and a reload goes straight there', async () => {
-    await page.screenshot({ path: 'test-results/login.png' })
-    await signIn('demo', 'demo123')
+    await shot(page, 'login')
+    await expectAccessible(page, 'login screen')
+    await signIn(page, 'demo', 'demo123')
     await expectHome()
     expect(await page.getByText('登录成功').isVisible()).toBe(true)
     expect(await storedToken()).toMatch(/^[0-9a-f]{64}$/)
+    // The success toast has gone (2 s) before the picture and the check of the home tab.
     await page.waitForTimeout(2200)
-    await page.screenshot({ path: 'test-results/home.png' })
+    await shot(page, 'home')
+    await expectAccessible(page, 'home tab')
 
     await page.reload()
     await expectHome()
@@ -62,14 +69,14 @@ describe('sign-in in Chromium against the local mall service', () => {
   })
 
   it('a wrong password shows "密码错误" and stores nothing', async () => {
-    await signIn('demo', 'wrong-password')
+    await signIn(page, 'demo', 'wrong-password')
     await expect.poll(() => page.getByText('密码错误').isVisible()).toBe(true)
     expect(await storedToken()).toBe('')
     expect(await page.getByPlaceholder('请输入密码').inputValue()).toBe('wrong-password')
   })
 
   it('an expired token is refreshed without the user noticing', async () => {
-    await signIn('demo', 'demo123')
+    await signIn(page, 'demo', 'demo123')
     await expectHome()
     const first = await storedToken()
     await control('expire-tokens')
@@ -82,7 +89,7 @@ describe('sign-in in Chromium against the local mall service', () => {
   })
 
   it('a token that cannot be refreshed ends the sign-in and opens the login screen', async () => {
-    await signIn('demo', 'demo123')
+    await signIn(page, 'demo', 'demo123')
     await expectHome()
     await control('revoke-tokens')
     await page.reload()
@@ -96,5 +103,52 @@ describe('sign-in in Chromium against the local mall service', () => {
     await page.getByPlaceholder('请输入商家账号').waitFor()
     await page.goBack()
     await expect.poll(() => page.url()).toBe('about:blank')
+  })
+})
+
+describe('the staff account', () => {
+  it('opens the app signed in on the home tab', async () => {
+    await control('reset')
+    ;({ context, page } = await openSignedIn(browser, server, 'staff'))
+    errors = pageErrors(page)
+    expect(await storedToken()).toMatch(/^[0-9a-f]{64}$/)
+  })
+})
+
+// Every screen test relies on this check: it must let the product's fixed colours
+// through on their own elements only, and still catch everything else.
+describe('the accessibility check', () => {
+  const fixture = (body: string) => `<!doctype html><html lang="zh-CN"><head><title>t</title></head><body><main>${body}</main></body></html>`
+  const tabBar = '<div class="van-tabbar"><div class="van-tabbar-item" style="color:#999999;background:#ffffff;font-size:12px">首页</div></div>'
+  const navBar = '<div class="van-nav-bar" style="color:#ffffff;background:#007aff;font-size:16px"><span>订单</span></div>'
+
+  beforeEach(async () => {
+    ;({ context, page } = await phonePage(browser))
+    errors = pageErrors(page)
+  })
+
+  it('allows the fixed colours on the tab bar and navigation bar, naming the allowance', async () => {
+    await page.setContent(fixture(tabBar + navBar))
+    expect((await expectAccessible(page, 'fixture')).sort()).toEqual(['navigation bar', 'tab-bar labels'])
+  })
+
+  it('fails on the same colours elsewhere, other colours on the tab bar, and other rules', async () => {
+    await page.setContent(
+      fixture(
+        tabBar +
+          navBar +
+          '<p id="grey-text" style="color:#999999;background:#ffffff;font-size:12px">不在标签栏</p>' +
+          '<div class="van-tabbar-item" id="paler-tab" style="color:#bbbbbb;background:#ffffff;font-size:12px">我的</div>' +
+          '<button id="no-name" type="button"></button>',
+      ),
+    )
+    const failure = await expectAccessible(page, 'fixture').then(
+      () => '',
+      (err: Error) => err.message,
+    )
+    expect(failure).toMatch(/^fixture: 2 serious or critical accessibility violation\(s\)\n/)
+    expect(failure).toMatch(/- color-contrast \(serious\): .+\n {4}#grey-text {2}\(#999999 on #ffffff: 2\.84, needs 4\.5:1\)\n {4}#paler-tab/)
+    expect(failure).toMatch(/- button-name \(critical\): .+\n {4}#no-name/)
+    expect(failure).not.toMatch(/van-nav-bar|首页/)
   })
 })
