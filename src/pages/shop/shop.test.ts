@@ -96,7 +96,11 @@ describe('shop hub: what each rank sees', () => {
   it('loads the balance for a finance holder even when the shop reply comes before the permissions', async () => {
     const s = await hub({}, { hold: true })
     const { pending } = s.platform.http
-    const answer = (path: string, body: unknown) => pending.splice(pending.findLastIndex((p) => p.req.url.includes(path)), 1)[0].resolve(json(body))
+    // The newest request to a path: the one of the initialisation that counts.
+    const answer = (path: string, body: unknown) => {
+      const i = pending.map((p) => p.req.url.includes(path)).lastIndexOf(true)
+      pending.splice(i, 1)[0].resolve(json(body))
+    }
     answer(SHOP, ok(shop({ current_user: { is_owner: false } })))
     await s.settle()
     expect(s.requests(BALANCE)).toHaveLength(0)
