@@ -159,3 +159,70 @@ describe('the built app', () => {
     expect(status).toBe(404)
   })
 })
+
+/** A user upload of the PNG sent with a Host header of the client's choosing. */
+function uploadWithHost(target: RunningServer, host: string): Promise<{ data: { url: string; fullurl: string } }> {
+  const body = Buffer.concat([
+    Buffer.from('--X\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n'),
+    PNG,
+    Buffer.from('\r\n--X--\r\n'),
+  ])
+  return new Promise((resolve, reject) => {
+    const req = http.request(target.url + '/appp/user/upload', {
+      method: 'POST',
+      headers: { Host: host, 'Content-Type': 'multipart/form-data; boundary=X', 'Content-Length': body.length },
+    })
+    req.on('response', (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString())))
+    })
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
+describe('addresses in replies', () => {
+  it('come from the listening address, never from the Host header', async () => {
+    const { data } = await uploadWithHost(server, 'evil.example')
+    expect(data.fullurl).toBe(server.url + data.url)
+  })
+
+  it('come from the publicOrigin setting when there is one', async () => {
+    const other = await startServer({ port: 0, database: ':memory:', quiet: true, publicOrigin: 'https://mall.example.test/' })
+    try {
+      const { data } = await uploadWithHost(other, 'evil.example')
+      expect(data.fullurl).toBe('https://mall.example.test' + data.url)
+    } finally {
+      await other.close()
+    }
+  })
+
+  it.each(['mall.example.test', 'ftp://mall.example.test', 'https://mall.example.test/app'])('refuse a publicOrigin that is no origin: %s', async (origin) => {
+    await expect(startServer({ port: 0, database: ':memory:', quiet: true, publicOrigin: origin })).rejects.toThrow(/origin|address/)
+  })
+})
+
+describe('every response', () => {
+  let picture = ''
+  beforeAll(async () => {
+    picture = (await (await upload('common', PNG, { token })).json()).data.url
+  })
+
+  it.each([
+    ['the app', () => '/'],
+    ['a screen path', () => '/pages/shop/shop'],
+    ['an asset', () => '/assets/index-abc123.js'],
+    ['a missing file', () => '/static/missing.png'],
+    ['an operation', () => '/appp/user/getConfigContent?id=19'],
+    ['a refusal for want of a sign-in', () => '/appp/user/info'],
+    ['an unknown operation', () => '/appp/nothing'],
+    ['an uploaded picture', () => picture],
+    ['the update package', () => '/downloads/orvane-merchant-1.2.0.apk'],
+  ])('forbids framing: %s', async (_, target) => {
+    const res = await rawGet(target())
+    expect(res.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/)
+    expect(res.headers['x-frame-options']).toBe('DENY')
+  })
+})
+

@@ -1,0 +1,92 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from './testing'
+
+let t: TestServer
+
+beforeAll(async () => {
+  t = await startTestServer({ tokenTtlSeconds: 100, graceSeconds: 30 })
+})
+afterAll(() => t.close())
+beforeEach(() => t.control('reset'))
+
+const login = (account: string, password: string) => t.call('login', { account, password, keeplogin: 1 })
+const info = (token: string) => t.call('getUserInfo', {}, { token })
+const refresh = (init: { token?: string; authorization?: string }) => t.request('/appp/user/refreshToken', { method: 'POST', ...init })
+const THROTTLED = '尝试次数过多，请稍后再试'
+
+describe('wrong passwords are throttled', () => {
+  it('the sixth try within a minute is refused unchecked, even with the right password, until the minute has passed', async () => {
+    for (let i = 0; i < 5; i++) expect((await login('demo', 'wrong' + i)).body.msg).toBe('Password is incorrect')
+    t.clock.advance(59)
+    expect((await login('demo', 'demo123')).body).toMatchObject({ code: 0, msg: THROTTLED, data: null })
+    t.clock.advance(1)
+    expect((await login('demo', 'demo123')).body.code).toBe(1)
+  })
+
+  it('counts per client address too: guesses spread over accounts lock the address', async () => {
+    for (const account of ['a1', 'a2', 'a3', 'staff', '13800000009']) await login(account, 'guess')
+    expect((await login('demo', 'demo123')).body.msg).toBe(THROTTLED)
+  })
+
+  it("counts the old password of changePassword under the same account", async () => {
+    const token = await t.signIn('demo')
+    const change = (old: string) => t.call('changePassword', { old_password: old, password: 'newpass1', password_confirm: 'newpass1' }, { token })
+    for (let i = 0; i < 4; i++) expect((await change('nope' + i)).body).toMatchObject({ code: -1, msg: '原密码错误' })
+    // The fifth wrong one comes through the sign-in.
+    await login('demo', 'nope')
+    expect((await change('demo123')).body).toMatchObject({ code: -1, msg: THROTTLED })
+    t.clock.advance(60)
+    expect((await change('demo123')).body.code).toBe(1)
+  })
+})
+
+describe('tokens', () => {
+  it('are refused from the second their lifetime ends', async () => {
+    const token = await t.signIn('demo')
+    t.clock.advance(99)
+    expect((await info(token)).body.code).toBe(1)
+    t.clock.advance(1)
+    expect((await info(token)).status).toBe(401)
+  })
+
+  it('replaced by a refresh keep working for the grace window only, and are never refreshed twice', async () => {
+    const old = await t.signIn('demo')
+    const fresh = (await refresh({ token: old })).body.data.token as string
+    t.clock.advance(29)
+    expect((await info(old)).body.code).toBe(1)
+    expect((await refresh({ token: old })).status).toBe(401)
+    t.clock.advance(1)
+    expect((await info(old)).status).toBe(401)
+    expect((await info(fresh)).body.code).toBe(1)
+  })
+
+  it.each([
+    ['disabled', "UPDATE users SET status = 'hidden' WHERE id = 1"],
+    ['deleted', 'DELETE FROM users WHERE id = 1'],
+  ])('of a %s account are refused on use and on refresh', async (_, change) => {
+    const token = await t.signIn('demo')
+    t.db.pragma('foreign_keys = OFF')
+    t.db.prepare(change).run()
+    t.db.pragma('foreign_keys = ON')
+    expect((await info(token)).status).toBe(401)
+    expect((await refresh({ token })).status).toBe(401)
+  })
+
+  it('a disabled account cannot sign in, and says so only to the right password', async () => {
+    t.db.prepare("UPDATE users SET status = 'hidden' WHERE id = 2").run()
+    expect((await login('staff', 'staff123')).body).toMatchObject({ code: 0, msg: '账号已被禁用' })
+    expect((await login('staff', 'wrong')).body.msg).toBe('Password is incorrect')
+  })
+
+  it.each([
+    ['a refresh without a token', () => refresh({})],
+    ['a refresh with an empty Bearer', () => refresh({ authorization: 'Bearer ' })],
+    ['a token followed by junk', async () => info(`${await t.signIn('demo')} junk`)],
+    ['a token in another scheme', async () => t.call('getUserInfo', {}, { authorization: `Basic ${await t.signIn('demo')}` })],
+  ])('%s is refused with HTTP 401, not a 500', async (_, send) => {
+    const { status, body } = await send()
+    expect(status).toBe(401)
+    expect(body.code).toBe(401)
+  })
+})
