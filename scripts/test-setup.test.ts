@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it, vi } from 'vitest'
 import { decide, stopMessage, type Machine } from './test-setup'
 import { missingPackagesOf } from '../tests/e2e/chromium'
