@@ -2,13 +2,15 @@
 // the opener passed.
 import { ref } from 'vue'
 import { useApp } from '../../app/context'
-import { onLoad } from '../../app/screen'
+import { onLoad, useScreen } from '../../app/screen'
 import { succeeded } from '../../utils/success'
 
 export function useDocument() {
   const { api, platform, log } = useApp()
   const title = ref('协议详情')
   const content = ref('')
+  // Two document screens may be mounted at once (one hidden): the heading ids differ.
+  const titleId = `document-title-${useScreen().id}`
 
   onLoad((params) => {
     if (params.title) title.value = params.title
@@ -30,5 +32,5 @@ export function useDocument() {
     }
   }
 
-  return { title, content }
+  return { title, titleId, content }
 }

@@ -1,0 +1,210 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { AxeBuilder } from '@axe-core/playwright'
+import { ACCOUNTS, expectAccessible, expectHomeTab, launchBrowser, pageErrors, phonePage, shot, signIn, testServer, type Browser, type BrowserContext, type Page } from './harness'
+import type { RunningServer } from '../../server/app'
+
+let server: RunningServer
+let browser: Browser
+let context: BrowserContext
+let page: Page
+let errors: string[] = []
+
+const control = (what: string) => fetch(`${server.url}/__control/${what}`, { method: 'POST' })
+const screen = (route: string) => page.locator(`.screen[data-route="pages/settings/${route}"]`)
+const row = (title: string) => screen('settings').locator('.settings__row', { hasText: title })
+const toast = (text: string) => page.locator('.van-toast', { hasText: text })
+const dialog = (title: string) => page.locator('.van-dialog', { has: page.locator('.van-dialog__header', { hasText: title }) })
+const stored = () => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('orvane:')).map((k) => k.slice(7)).sort())
+
+async function open(account: keyof typeof ACCOUNTS, viewport?: { width: number; height: number }): Promise<void> {
+  if (viewport) {
+    context = await browser.newContext({ viewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    page = await context.newPage()
+  } else {
+    ;({ context, page } = await phonePage(browser))
+  }
+  errors = pageErrors(page)
+  await page.goto(server.url + '/')
+  await signIn(page, account, ACCOUNTS[account])
+  await expectHomeTab(page)
+}
+
+/** The hub tab, then one of its entries. */
+async function fromHub(entry: string): Promise<void> {
+  await page.locator('.van-tabbar-item', { hasText: '店铺管理' }).click()
+  await page.getByRole('button', { name: new RegExp(entry) }).click()
+}
+
+async function openSettings(): Promise<void> {
+  await fromHub('系统设置')
+  await row('版本').waitFor()
+}
+
+async function back(): Promise<void> {
+  await page.locator('.van-nav-bar__left').click()
+}
+
+/** Lets a dialog finish its entrance before a picture or an axe run. */
+const still = () => page.waitForTimeout(400)
+
+/**
+ * Waits out the toasts (the sign-in's "登录成功" among them): the web toast is an
+ * unnamed Vant popup with role "dialog", a platform matter checked apart from the screens.
+ */
+const toastsGone = () => expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
+
+/**
+ * Known findings of the platform's Vant dialog, not of this screen: Vant sets its
+ * aria-labelledby to the title text rather than an id, and the confirm text is #007aff
+ * on white (4.0:1). Anything else inside the dialog fails the test.
+ */
+const PLATFORM_DIALOG = [
+  ['aria-dialog-name', '.van-dialog'],
+  ['color-contrast', '.van-dialog__confirm'],
+] as const
+
+async function accessible(label: string): Promise<void> {
+  await toastsGone()
+  await expectAccessible(page, label)
+}
+
+async function expectDialogAccessible(label: string): Promise<void> {
+  await toastsGone()
+  await expectAccessible(page, `${label} (around the dialog)`, { exclude: ['.van-dialog'] })
+  const { violations } = await new AxeBuilder({ page }).include('.van-dialog').analyze()
+  const found = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => [v.id, n.target.join(' ')] as const))
+    .filter(([id, target]) => !PLATFORM_DIALOG.some(([known, where]) => id === known && target.includes(where)))
+  expect(found, label).toEqual([])
+}
+
+describe('settings in Chromium against the local mall service', () => {
+  beforeAll(async () => {
+    server = await testServer()
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.close()
+  })
+  beforeEach(async () => {
+    await control('reset')
+  })
+  afterEach(async () => {
+    expect(errors).toEqual([])
+    await context?.close()
+  })
+
+  it('menu, a policy document, the hotline page from the hub, and cache clearing', async () => {
+    await open('demo')
+    await openSettings()
+    // The installed build (103) is older than the service's newest (104).
+    await row('版本').locator('.settings__badge', { hasText: '有新版本' }).waitFor()
+    expect(await row('版本').innerText()).toContain('1.1.8')
+    await accessible('settings')
+    await shot(page, 'settings')
+
+    await row('用户协议').click()
+    await screen('agreement').locator('.document__body').waitFor()
+    expect(await screen('agreement').locator('h1').innerText()).toBe('用户协议')
+    expect(await screen('agreement').innerText()).toContain('一、账号注册与使用')
+    await accessible('agreement')
+    await shot(page, 'agreement')
+    await back()
+
+    await page.evaluate(() => {
+      localStorage.setItem('orvane:labelConfig', JSON.stringify({ width: 40, height: 30 }))
+      localStorage.setItem('orvane:userPrinterType', JSON.stringify('TSPL'))
+    })
+    await row('清除缓存').click()
+    await dialog('提示').getByRole('button', { name: '确定' }).click()
+    await toast('缓存已清除').waitFor()
+    const kept = await stored()
+    expect(kept).toEqual(expect.arrayContaining(['shop_permissions', 'token', 'userInfo']))
+    expect(kept.filter((k) => !['is_shop_admin', 'shop_permissions', 'token', 'userInfo'].includes(k))).toEqual([])
+    expect(await row('清除缓存').innerText()).toMatch(/\d+\.\d\d MB/)
+
+    await back()
+    await fromHub('客服管理')
+    await screen('tel').locator('.document__body').waitFor()
+    expect(await screen('tel').locator('h1').innerText()).toBe('Orvane客服热线')
+    await accessible('tel')
+    await shot(page, 'tel')
+  })
+
+  it('a staff member without the shop code sees no 修改密码 and no 账号注销', async () => {
+    await open('staff')
+    await openSettings()
+    const titles = await screen('settings').locator('.settings__name').allInnerTexts()
+    expect(titles).toEqual(['用户协议', '隐私政策', '个人信息收集清单', '第三方信息共享清单', '清除缓存', '版本'])
+  })
+
+  it('checks for an update, downloads the package with progress, and leaves installing to the app', async () => {
+    await open('demo')
+    await openSettings()
+    await row('版本').click()
+    await dialog('发现新版本').waitFor()
+    expect(await dialog('发现新版本').innerText()).toContain('修复标签打印偶尔断开的问题')
+    await still()
+    await expectDialogAccessible('update dialog')
+    await shot(page, 'update-dialog')
+
+    const downloaded = page.waitForResponse((r) => r.url().endsWith('/downloads/orvane-merchant-1.2.0.apk'))
+    await dialog('发现新版本').getByRole('button', { name: '立即更新' }).click()
+    expect((await downloaded).status()).toBe(200)
+    await dialog('下载完成').waitFor()
+    expect(await dialog('下载完成').innerText()).toContain('更新包已下载完成，是否立即安装？')
+    await dialog('下载完成').getByRole('button', { name: '立即安装' }).click()
+    await toast('请在APP中安装更新').waitFor()
+  })
+
+  it('changes the password, signs out, and only the new password signs in', async () => {
+    await open('demo')
+    await openSettings()
+    await row('修改密码').click()
+    const form = screen('change-password')
+    await form.getByLabel('原密码').waitFor()
+    await accessible('change password')
+    await shot(page, 'change-password')
+
+    await form.getByLabel('原密码').fill('wrong-old')
+    await form.getByLabel('新密码', { exact: true }).fill('12345')
+    await form.getByLabel('确认新密码').fill('12345')
+    await form.getByRole('button', { name: '提交' }).click()
+    await toast('新密码长度不能少于6位').waitFor()
+
+    await form.getByLabel('新密码', { exact: true }).fill('fresh-pass-9')
+    await form.getByLabel('确认新密码').fill('fresh-pass-9')
+    await form.getByRole('button', { name: '提交' }).click()
+    await toast('原密码错误').waitFor()
+    expect(await form.getByLabel('原密码').inputValue()).toBe('wrong-old')
+
+    await form.getByLabel('原密码').fill(ACCOUNTS.demo)
+    await form.getByRole('button', { name: '提交' }).click()
+    await toast('密码修改成功').waitFor()
+    // Back on the settings screen 1500 ms later.
+    await screen('settings').getByRole('button', { name: '退出登录' }).waitFor()
+    await screen('settings').getByRole('button', { name: '退出登录' }).click()
+    await dialog('提示').getByRole('button', { name: '确定' }).click()
+    await page.getByPlaceholder('请输入商家账号').waitFor()
+    expect(await stored()).not.toContain('token')
+
+    await signIn(page, 'demo', ACCOUNTS.demo)
+    await toast('密码错误').waitFor()
+    await page.getByPlaceholder('请输入密码').fill('fresh-pass-9')
+    await page.getByRole('button', { name: '登录' }).click()
+    await expectHomeTab(page)
+  })
+
+  it('at 200% zoom (half the CSS width) the menu and the form still fit', async () => {
+    await open('demo', { width: 195, height: 422 })
+    await openSettings()
+    const overflow = (route: string) =>
+      screen(route).evaluate((el) => [el, ...el.querySelectorAll('*')].filter((n) => n.scrollWidth > n.clientWidth + 1 && getComputedStyle(n).overflowX !== 'hidden').length)
+    expect(await overflow('settings')).toBe(0)
+    await row('修改密码').click()
+    await screen('change-password').getByLabel('原密码').waitFor()
+    expect(await overflow('change-password')).toBe(0)
+  })
+})
