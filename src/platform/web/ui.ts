@@ -4,8 +4,59 @@ import 'vant/es/dialog/style'
 import 'vant/es/image-preview/style'
 import type { ConfirmOptions, ToastOptions, Ui } from '../types'
 
+let dialogIds = 0
+
+/**
+ * Vant marks a toast as an unnamed dialog and names a dialog by its title text instead
+ * of an element: a toast becomes a polite status message, a dialog is named by its
+ * title (else its message) element.
+ */
+function announceProperly(el: Element): void {
+  if (el.classList.contains('van-toast')) {
+    // Setting an attribute, even to its value, is a mutation: only change what differs.
+    if (el.getAttribute('role') === 'status') return
+    el.setAttribute('role', 'status')
+    el.setAttribute('aria-live', 'polite')
+    el.setAttribute('aria-atomic', 'true')
+    el.removeAttribute('tabindex')
+  } else if (el.classList.contains('van-dialog')) {
+    const label = el.querySelector('.van-dialog__header') ?? el.querySelector('.van-dialog__message')
+    const message = el.querySelector('.van-dialog__message')
+    if (label) {
+      label.id ||= `ui-dialog-label-${++dialogIds}`
+      if (el.getAttribute('aria-labelledby') !== label.id) el.setAttribute('aria-labelledby', label.id)
+    }
+    if (message && message !== label) {
+      message.id ||= `ui-dialog-message-${++dialogIds}`
+      if (el.getAttribute('aria-describedby') !== message.id) el.setAttribute('aria-describedby', message.id)
+    }
+    if (el.getAttribute('aria-modal') !== 'true') el.setAttribute('aria-modal', 'true')
+  }
+}
+
+function watchPopups(): void {
+  if (typeof MutationObserver === 'undefined') return
+  // The one dialog and toast are reused: a new title re-renders aria-labelledby, a new
+  // header element appears, so attribute changes and additions inside are watched too.
+  new MutationObserver((records) => {
+    for (const r of records) {
+      const nodes = r.type === 'attributes' ? [r.target] : [...r.addedNodes]
+      for (const node of nodes) {
+        if (!(node instanceof Element)) continue
+        const popup = node.closest('.van-toast, .van-dialog')
+        if (popup) announceProperly(popup)
+        for (const el of node.querySelectorAll('.van-toast, .van-dialog')) announceProperly(el)
+      }
+    }
+  }).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-labelledby', 'role'] })
+}
+
 export class WebUi implements Ui {
   private loading = false
+
+  constructor() {
+    watchPopups()
+  }
 
   toast(options: ToastOptions | string): void {
     const o = typeof options === 'string' ? { title: options } : options
@@ -21,7 +72,8 @@ export class WebUi implements Ui {
       message: o.content,
       confirmButtonText: o.confirmText ?? '确定',
       cancelButtonText: o.cancelText ?? '取消',
-      confirmButtonColor: '#007aff',
+      // Text on white needs the darker brand blue to be readable (4.5:1).
+      confirmButtonColor: '#0062cc',
     }
     try {
       // Vant rejects on cancel; callers want a plain answer.
