@@ -42,9 +42,11 @@ function connect(file: string): Db | undefined {
     db.pragma('foreign_keys = ON')
     db.prepare('SELECT COUNT(*) FROM sqlite_master').get()
     return db
-  } catch {
+  } catch (err) {
     db.close()
-    return undefined
+    // Only a file that is no database is moved aside; a busy or unreadable one is an error to report.
+    if ((err as { code?: string }).code === 'SQLITE_NOTADB' || (err as { code?: string }).code === 'SQLITE_CORRUPT') return undefined
+    throw err
   }
 }
 
