@@ -1,13 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { AxeBuilder } from '@axe-core/playwright'
-import { launchBrowser, phonePage, testServer, type Browser, type BrowserContext, type Page } from './harness'
+import { ACCOUNTS, expectAccessible, expectHomeTab, launchBrowser, openSignedIn, pageErrors, phonePage, shot, signIn, testServer, type Browser, type BrowserContext, type Page } from './harness'
 import type { RunningServer } from '../../server/app'
 
 let server: RunningServer
 let browser: Browser
 let context: BrowserContext
 let page: Page
-const errors: string[] = []
+let errors: string[] = []
 /** The `page` of every message-list request, in order. */
 const asked: number[] = []
 let marks = 0
@@ -17,59 +16,36 @@ const screen = () => page.locator(SCREEN)
 const rows = () => screen().locator('.message')
 const control = (what: string) => fetch(`${server.url}/__control/${what}`, { method: 'POST' })
 
-async function signIn(account: string, password: string): Promise<void> {
-  await page.getByPlaceholder('请输入商家账号').fill(account)
-  await page.getByPlaceholder('请输入密码').fill(password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect.poll(() => page.locator('.van-tabbar').isVisible(), { timeout: 10_000 }).toBe(true)
-}
-
 async function openTab(label: string): Promise<void> {
   await page.locator('.van-tabbar-item', { hasText: label }).click()
 }
 
+/** Scrolls the way a finger does: through the rest of the list, then onto its end. */
 async function scrollToEnd(): Promise<void> {
-  await screen().evaluate((el) => el.scrollTo(0, el.scrollHeight))
-}
-
-/**
- * No serious or critical axe violation. The one exception: the colours the app's bars
- * are given (tab labels #999999 on white, white on #007aff in the navigation bar) are
- * kept as defined, so their contrast findings are set aside, and only theirs.
- */
-async function expectAccessible(label: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze()
-  const fixedColours = (target: string) => /van-tabbar|van-nav-bar/.test(target)
-  const found = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({
-      id: v.id,
-      nodes: v.nodes.map((n) => n.target.join(' ')).filter((t) => !(v.id === 'color-contrast' && fixedColours(t))),
-    }))
-    .filter((v) => v.nodes.length > 0)
-  expect(found, label).toEqual([])
-}
-
-async function openMessages(): Promise<void> {
-  await page.goto(server.url + '/')
-  await page.getByPlaceholder('请输入商家账号').waitFor()
-  await signIn('demo', 'demo123')
-  await openTab('消息')
-  await expect.poll(() => rows().count(), { timeout: 10_000 }).toBe(10)
-}
-
-async function newPage(viewport?: { width: number; height: number }): Promise<void> {
-  ;({ context, page } = await phonePage(browser))
-  if (viewport) await page.setViewportSize(viewport)
-  page.on('console', (m) => {
-    if (m.type() === 'error' && /Content Security Policy|Refused/.test(m.text())) errors.push(m.text())
+  await screen().evaluate(async (el) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+    el.scrollTo(0, Math.max(0, el.scrollHeight - el.clientHeight - 200))
+    await frame()
+    el.scrollTo(0, el.scrollHeight)
+    await frame()
   })
-  page.on('pageerror', (e) => errors.push(e.message))
+}
+
+function watch(): void {
+  errors = pageErrors(page)
   page.on('request', (r) => {
     const url = new URL(r.url())
     if (url.pathname === '/appp/user/getMessageList') asked.push(Number(url.searchParams.get('page')))
     if (url.pathname === '/appp/user/markMessageAsRead') marks++
   })
+}
+
+/** Signed in as the owner, on the 消息 tab with its first page. */
+async function openMessages(): Promise<void> {
+  ;({ context, page } = await openSignedIn(browser, server, 'demo'))
+  watch()
+  await openTab('消息')
+  await expect.poll(() => rows().count(), { timeout: 10_000 }).toBe(10)
 }
 
 describe('message centre in Chromium against the local mall service', () => {
@@ -83,7 +59,7 @@ describe('message centre in Chromium against the local mall service', () => {
   })
   beforeEach(async () => {
     await control('reset')
-    errors.length = 0
+    errors = []
     asked.length = 0
     marks = 0
   })
@@ -93,14 +69,14 @@ describe('message centre in Chromium against the local mall service', () => {
   })
 
   it('pages the 25 demo messages as 10, 10, 5 by scrolling, then says the end', async () => {
-    await newPage()
     await openMessages()
     // Load and show each ask for page 1 at the first opening.
     expect(asked).toEqual([1, 1])
     expect(await screen().locator('.message--unread').count()).toBeGreaterThan(0)
-    await page.waitForTimeout(300)
-    await page.screenshot({ path: 'test-results/message-list.png' })
-    await expectAccessible('message list')
+    // The sign-in toast is a Vant popup without a name (see the report); this checks the screen.
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
+    await shot(page, 'message-list')
+    await expectAccessible(page, 'message list')
 
     await scrollToEnd()
     await expect.poll(() => rows().count()).toBe(20)
@@ -110,12 +86,11 @@ describe('message centre in Chromium against the local mall service', () => {
     await scrollToEnd()
     await page.waitForTimeout(300)
     expect(asked).toEqual([1, 1, 2, 3])
-    await page.screenshot({ path: 'test-results/message-end.png' })
-    await expectAccessible('message list at its end')
+    await shot(page, 'message-end')
+    await expectAccessible(page, 'message list at its end')
   })
 
   it('a tap takes the unread mark off once, and coming back to the tab reloads from page 1', async () => {
-    await newPage()
     await openMessages()
     const first = rows().first()
     expect(await first.getAttribute('class')).toContain('message--unread')
@@ -136,14 +111,37 @@ describe('message centre in Chromium against the local mall service', () => {
     expect(await rows().first().getAttribute('class')).not.toContain('message--unread')
   })
 
-  it('at 200% zoom (half the CSS width) the rows still fit', async () => {
-    await newPage({ width: 195, height: 422 })
+  it('a reload that fails on coming back keeps the list and says it is not current', async () => {
     await openMessages()
+    await page.route('**/appp/user/getMessageList*', (r) => r.abort())
+    await openTab('首页')
+    await openTab('消息')
+    await expect.poll(() => screen().getByRole('status').textContent()).toContain('消息未能更新')
+    expect(await rows().count()).toBe(10)
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
+    await shot(page, 'message-stale')
+    await expectAccessible(page, 'message list kept after a failed reload')
+
+    await page.unroute('**/appp/user/getMessageList*')
+    await screen().getByRole('button', { name: '重试' }).click()
+    await expect.poll(() => screen().getByText('消息未能更新').count()).toBe(0)
+  })
+
+  it('at 200% zoom (half the CSS width) the rows still fit', async () => {
+    ;({ context, page } = await phonePage(browser))
+    await page.setViewportSize({ width: 195, height: 422 })
+    watch()
+    await page.goto(server.url + '/')
+    await signIn(page, 'demo', ACCOUNTS.demo)
+    await expectHomeTab(page)
+    await openTab('消息')
+    await expect.poll(() => rows().count(), { timeout: 10_000 }).toBe(10)
     const overflow = await screen().evaluate((el) => {
       const wide = [...el.querySelectorAll('.message, .message__head, .messages__footer')].filter((n) => n.scrollWidth > n.clientWidth + 1)
       return { screen: el.scrollWidth > el.clientWidth + 1, wide: wide.length }
     })
     expect(overflow).toEqual({ screen: false, wide: 0 })
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
     await page.screenshot({ path: 'test-results/message-zoom.png' })
   })
 })
