@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { AxeBuilder } from '@axe-core/playwright'
 import { ACCOUNTS, expectAccessible, expectHomeTab, launchBrowser, pageErrors, phonePage, shot, signIn, testServer, type Browser, type BrowserContext, type Page } from './harness'
 import type { RunningServer } from '../../server/app'
 
@@ -44,40 +43,8 @@ async function back(): Promise<void> {
   await page.locator('.van-nav-bar__left').click()
 }
 
-/** Lets a dialog finish its entrance before a picture or an axe run. */
+/** Lets a dialog finish its entrance before a picture or an axe run (toasts and dialogs are checked too). */
 const still = () => page.waitForTimeout(400)
-
-/**
- * Waits out the toasts (the sign-in's "登录成功" among them): the web toast is an
- * unnamed Vant popup with role "dialog", a platform matter checked apart from the screens.
- */
-const toastsGone = () => expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
-
-/**
- * Known findings of the platform's Vant dialog, not of this screen: Vant sets its
- * aria-labelledby to the title text rather than an id, and the confirm text is #007aff
- * on white (4.0:1). Anything else inside the dialog fails the test.
- */
-const PLATFORM_DIALOG = [
-  ['aria-dialog-name', '.van-dialog'],
-  ['color-contrast', '.van-dialog__confirm'],
-] as const
-
-async function accessible(label: string): Promise<void> {
-  await toastsGone()
-  await expectAccessible(page, label)
-}
-
-async function expectDialogAccessible(label: string): Promise<void> {
-  await toastsGone()
-  await expectAccessible(page, `${label} (around the dialog)`, { exclude: ['.van-dialog'] })
-  const { violations } = await new AxeBuilder({ page }).include('.van-dialog').analyze()
-  const found = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => [v.id, n.target.join(' ')] as const))
-    .filter(([id, target]) => !PLATFORM_DIALOG.some(([known, where]) => id === known && target.includes(where)))
-  expect(found, label).toEqual([])
-}
 
 describe('settings in Chromium against the local mall service', () => {
   beforeAll(async () => {
@@ -102,14 +69,14 @@ describe('settings in Chromium against the local mall service', () => {
     // The installed build (103) is older than the service's newest (104).
     await row('版本').locator('.settings__badge', { hasText: '有新版本' }).waitFor()
     expect(await row('版本').innerText()).toContain('1.1.8')
-    await accessible('settings')
+    await expectAccessible(page, 'settings')
     await shot(page, 'settings')
 
     await row('用户协议').click()
     await screen('agreement').locator('.document__body').waitFor()
     expect(await screen('agreement').locator('h1').innerText()).toBe('用户协议')
     expect(await screen('agreement').innerText()).toContain('一、账号注册与使用')
-    await accessible('agreement')
+    await expectAccessible(page, 'agreement')
     await shot(page, 'agreement')
     await back()
 
@@ -129,8 +96,20 @@ describe('settings in Chromium against the local mall service', () => {
     await fromHub('客服管理')
     await screen('tel').locator('.document__body').waitFor()
     expect(await screen('tel').locator('h1').innerText()).toBe('Orvane客服热线')
-    await accessible('tel')
+    await expectAccessible(page, 'tel')
     await shot(page, 'tel')
+  })
+
+  it('account cancellation is accepted for the signed-in owner, then sign-out is offered separately', async () => {
+    await open('demo')
+    await openSettings()
+    await row('账号注销').click()
+    await dialog('帐号注销').getByRole('button', { name: '确认' }).click()
+    await toast('注销申请已提交').waitFor()
+    await dialog('提示').filter({ hasText: '确定要退出登录吗？' }).waitFor({ timeout: 5000 })
+    await dialog('提示').getByRole('button', { name: '取消' }).click()
+    await row('版本').waitFor()
+    expect(await stored()).toContain('token')
   })
 
   it('a staff member without the shop code sees no 修改密码 and no 账号注销', async () => {
@@ -147,13 +126,27 @@ describe('settings in Chromium against the local mall service', () => {
     await dialog('发现新版本').waitFor()
     expect(await dialog('发现新版本').innerText()).toContain('修复标签打印偶尔断开的问题')
     await still()
-    await expectDialogAccessible('update dialog')
+    await expectAccessible(page, 'update dialog')
     await shot(page, 'update-dialog')
 
+    // The download indicator may flash by: record every text it shows.
+    await page.evaluate(() => {
+      const seen: string[] = []
+      ;(window as unknown as { progress: string[] }).progress = seen
+      new MutationObserver(() => {
+        for (const t of document.querySelectorAll('.van-toast__text')) {
+          const text = t.textContent ?? ''
+          if (text.startsWith('下载中') && seen.at(-1) !== text) seen.push(text)
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true })
+    })
     const downloaded = page.waitForResponse((r) => r.url().endsWith('/downloads/orvane-merchant-1.2.0.apk'))
     await dialog('发现新版本').getByRole('button', { name: '立即更新' }).click()
     expect((await downloaded).status()).toBe(200)
     await dialog('下载完成').waitFor()
+    const progress = await page.evaluate(() => (window as unknown as { progress: string[] }).progress)
+    expect(progress[0]).toBe('下载中 0%')
+    expect(progress.at(-1)).toBe('下载中 100%')
     expect(await dialog('下载完成').innerText()).toContain('更新包已下载完成，是否立即安装？')
     await dialog('下载完成').getByRole('button', { name: '立即安装' }).click()
     await toast('请在APP中安装更新').waitFor()
@@ -165,7 +158,7 @@ describe('settings in Chromium against the local mall service', () => {
     await row('修改密码').click()
     const form = screen('change-password')
     await form.getByLabel('原密码').waitFor()
-    await accessible('change password')
+    await expectAccessible(page, 'change password')
     await shot(page, 'change-password')
 
     await form.getByLabel('原密码').fill('wrong-old')
