@@ -37,7 +37,7 @@ export interface OperationContext<P extends Permission, Q extends Fields, B exte
   request: RequestContext
 }
 
-interface OperationSpec<P extends Permission, Q extends Fields, B extends Fields> {
+interface OperationDeclaration<P extends Permission, Q extends Fields, B extends Fields> {
   permission: P
   query?: Q
   body?: B
@@ -55,20 +55,20 @@ export interface Operation {
  * defaults for Q and B: with one, TypeScript takes the default whenever a field's
  * checker is itself a generic call such as list(int()).)
  */
-export function op<const P extends Permission, Q extends Fields, B extends Fields>(spec: OperationSpec<P, Q, B>): Operation {
+export function op<const P extends Permission, Q extends Fields, B extends Fields>(declared: OperationDeclaration<P, Q, B>): Operation {
   return {
-    permission: spec.permission,
+    permission: declared.permission,
     serve: (name, service) => ({
-      auth: spec.permission !== 'open',
+      auth: declared.permission !== 'open',
       raw: false,
       run: async (request) => {
         try {
           const caller = request.caller
-          if (caller) checkPermission(spec.permission, caller)
-          const query = readFields(spec.query, request.query)
-          const body = readFields(spec.body, request.body)
+          if (caller) checkPermission(declared.permission, caller)
+          const query = readFields(declared.query, request.query)
+          const body = readFields(declared.body, request.body)
           const ctx = { caller, query, body, db: service.db, service, now: service.now(), request } as OperationContext<P, Q, B>
-          return await spec.run(ctx)
+          return await declared.run(ctx)
         } catch (err) {
           if (err instanceof Refusal) return { code: refusalCode(name), msg: err.message, data: null }
           throw err
