@@ -40,6 +40,16 @@ function watch(): void {
   })
 }
 
+/** A finger pulling the list down from its top and letting go. */
+async function pullDown(): Promise<void> {
+  const cdp = await context.newCDPSession(page)
+  const at = (y: number) => [{ x: 195, y }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(200) })
+  for (let y = 220; y <= 420; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
 /** Signed in as the owner, on the 消息 tab with its first page. */
 async function openMessages(): Promise<void> {
   ;({ context, page } = await openSignedIn(browser, server, 'demo'))
@@ -109,6 +119,17 @@ describe('message centre in Chromium against the local mall service', () => {
     expect(asked).toEqual([1, 1, 2, 1])
     // The service kept it read.
     expect(await rows().first().getAttribute('class')).not.toContain('message--unread')
+  })
+
+  it('pulling the list down reloads it from page 1', async () => {
+    await openMessages()
+    await scrollToEnd()
+    await expect.poll(() => rows().count()).toBe(20)
+    await screen().evaluate((el) => el.scrollTo(0, 0))
+    await pullDown()
+    await expect.poll(() => asked).toEqual([1, 1, 2, 1])
+    await expect.poll(() => rows().count()).toBe(10)
+    await expect.poll(() => screen().locator('.van-pull-refresh__head').innerText()).toBe('')
   })
 
   it('a reload that fails on coming back keeps the list and says it is not current', async () => {
