@@ -56,4 +56,14 @@ describe('system messages', () => {
     expect((await page(staff, 1)).list[0]).toMatchObject({ id: first.id, status: 0 })
     expect((await page(owner, 1, 50)).list.filter((m) => m.status === 0)).toHaveLength(7)
   })
+
+  it('withdrawal notices reach only those who may see the finance', async () => {
+    const staff = await t.signIn('staff')
+    const owners = (await page(owner, 1, 50)).list
+    const staffs = await page(staff, 1, 50)
+    const withdraw = owners.filter((m) => m.type === 'withdraw')
+    expect(withdraw.length).toBeGreaterThan(0)
+    expect([staffs.total, staffs.list.some((m) => m.type === 'withdraw')]).toEqual([owners.length - withdraw.length, false])
+    expect((await t.call('markMessageAsRead', { id: withdraw[0].id }, { token: staff })).body).toMatchObject({ code: -1, msg: '消息不存在' })
+  })
 })

@@ -1,9 +1,9 @@
 import { DAY, DEMO_SHOP_ID, OWNER_ID, STAFF_ID } from '../demo'
 import type { Db } from '../db'
-import { id } from '../fields'
+import { id, refuse } from '../fields'
 import { ok } from '../http'
-import { defineOperations, ofShop, op, paged, pageFields } from '../operations'
-import type { Area } from '../service'
+import { allows, defineOperations, ofShop, op, paged, pageFields } from '../operations'
+import type { Area, Caller } from '../service'
 
 // System messages belong to a shop; whether one is read is kept per user.
 const schema = `
@@ -26,16 +26,19 @@ CREATE TABLE IF NOT EXISTS message_reads (
 
 const MESSAGES_OF_SHOP = {
   select: `m.id, m.type, m.title, m.content, m.createtime, CASE WHEN r.user_id IS NULL THEN 0 ELSE 1 END AS status`,
-  from: 'FROM messages m LEFT JOIN message_reads r ON r.message_id = m.id AND r.user_id = ? WHERE m.shop_id = ?',
+  // Withdrawal notices carry finance figures: only for those who may see the finance.
+  from: "FROM messages m LEFT JOIN message_reads r ON r.message_id = m.id AND r.user_id = ? WHERE m.shop_id = ? AND (? OR m.type <> 'withdraw')",
   order: 'm.createtime DESC, m.id DESC',
 }
+
+const seesFinance = (caller: Caller): boolean => allows(['finance'], caller)
 
 const operations = defineOperations({
   getMessageList: op({
     permission: 'member',
     query: pageFields({ max: 50 }),
     run: ({ db, caller, query }) => {
-      const { rows, total } = paged(db, MESSAGES_OF_SHOP, [caller.userId, caller.shopId], query)
+      const { rows, total } = paged(db, MESSAGES_OF_SHOP, [caller.userId, caller.shopId, seesFinance(caller) ? 1 : 0], query)
       return ok({ list: rows, total })
     },
   }),
@@ -44,7 +47,8 @@ const operations = defineOperations({
     permission: 'member',
     body: { id: id() },
     run: ({ db, caller, body, now }) => {
-      ofShop(db, 'messages', body.id, caller.shopId, '消息不存在')
+      const message = ofShop<{ type: string }>(db, 'messages', body.id, caller.shopId, '消息不存在')
+      if (message.type === 'withdraw' && !seesFinance(caller)) refuse('消息不存在')
       db.prepare('INSERT OR IGNORE INTO message_reads (message_id, user_id, readtime) VALUES (?, ?, ?)').run(body.id, caller.userId, now)
       return ok(null, '已标记为已读')
     },
