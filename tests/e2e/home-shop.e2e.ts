@@ -1,0 +1,185 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { expectAccessible, launchBrowser, openSignedIn, pageErrors, PHONE, shot, testServer, type Browser, type BrowserContext, type Page } from './harness'
+import type { RunningServer } from '../../server/app'
+
+let server: RunningServer
+let browser: Browser
+let context: BrowserContext
+let page: Page
+let errors: string[] = []
+
+const control = (what: string) => fetch(`${server.url}/__control/${what}`, { method: 'POST' })
+const front = (route: string) => page.locator(`.screen[data-route="${route}"]`)
+const home = () => front('pages/index/index')
+const hub = () => front('pages/shop/shop')
+
+/** Section heading → shortcut texts, as the home screen shows them. */
+function shortcuts(): Promise<Record<string, string[]>> {
+  return home().evaluate((el) =>
+    Object.fromEntries(
+      [...el.querySelectorAll('section')].map((s) => [s.querySelector('h2')?.textContent ?? '', [...s.querySelectorAll('.van-grid-item__text')].map((t) => t.textContent ?? '')]),
+    ),
+  )
+}
+
+/** A screen's first load fetches its chunk and its data: give it the time a slow phone would. */
+const eventually = <T>(fn: () => Promise<T> | T, timeout = 10_000) => expect.poll(fn, { timeout })
+
+/** Waits until an element's opening transition has ended, so what is checked is what stays. */
+async function transitionsDone(locator: ReturnType<Page['locator']>): Promise<void> {
+  await eventually(() => locator.evaluate((el) => el.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0)
+}
+
+const menu = () => hub().locator('.shop__menu .van-cell__title > span').allInnerTexts()
+const badge = () => page.locator('.van-tabbar-item').nth(1).locator('.van-badge').innerText()
+
+async function toast(text: string): Promise<void> {
+  await page.locator('.van-toast', { hasText: text }).waitFor({ state: 'visible', timeout: 5_000 })
+}
+
+/** Waits until no toast is on screen, so screenshots and checks see the screen itself. */
+async function noToast(): Promise<void> {
+  await eventually(() => page.locator('.van-toast').evaluateAll((ts) => ts.filter((t) => getComputedStyle(t).display !== 'none').length)).toBe(0)
+}
+
+/** At 200% zoom a 390 px phone lays out 195 CSS px: nothing may stick out sideways. */
+async function fitsAtDoubleZoom(screen: ReturnType<typeof front>): Promise<void> {
+  await page.setViewportSize({ width: PHONE.width / 2, height: PHONE.height / 2 })
+  try {
+    const overflow = await screen.evaluate((root) => {
+      const out: string[] = []
+      if (root.scrollWidth > root.clientWidth + 1) out.push(`screen ${root.scrollWidth} > ${root.clientWidth}`)
+      for (const el of root.querySelectorAll<HTMLElement>('h2, p, span, button')) {
+        if (el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflow !== 'visible') out.push(`${el.className}: ${el.textContent}`)
+      }
+      const rows = new Set([...root.querySelectorAll<HTMLElement>('.home__section .van-grid-item')].map((i) => `${i.closest('section')?.getAttribute('aria-labelledby')}:${i.offsetTop}`))
+      const sections = root.querySelectorAll('.home__section').length
+      return { out, extraRows: rows.size - sections }
+    })
+    // Shortcuts stay four to a row: with up to four per section, one row each.
+    expect(overflow).toEqual({ out: [], extraRows: 0 })
+  } finally {
+    await page.setViewportSize({ ...PHONE })
+  }
+}
+
+beforeAll(async () => {
+  server = await testServer({ tokenTtlSeconds: 3600 })
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+beforeEach(async () => {
+  await control('reset')
+})
+afterEach(async () => {
+  expect(errors).toEqual([])
+  await context?.close()
+})
+
+describe('home and shop hub in Chromium against the local mall service', () => {
+  it('owner: every shortcut, the header to the hub, closing and reopening, a weekday, the balance, the badge', async () => {
+    ;({ context, page } = await openSignedIn(browser, server, 'demo'))
+    errors = pageErrors(page)
+
+    await eventually(() => home().locator('.home__shopname').innerText()).toBe('Orvane演示冷链店')
+    await eventually(shortcuts).toEqual({
+      订单管理: ['预估量', '发货单', '已发货', '已送达'],
+      业务处理: ['商品报价', '新品提报', '商品管理', '售后管理'],
+      经营管理: ['订单查询', '对账单', '数据统计', '员工管理'],
+    })
+    expect(await home().locator('.home__status').innerText()).toBe('营业中')
+    await eventually(badge).toBe('3')
+    await noToast()
+    await expectAccessible(page, 'home (owner)')
+    await shot(page, 'home-owner')
+    await fitsAtDoubleZoom(home())
+
+    await home().getByRole('button', { name: /Orvane演示冷链店/ }).click()
+    await hub().waitFor({ state: 'visible' })
+    await eventually(() => hub().locator('.shop__name').innerText()).toBe('Orvane演示冷链店')
+    await eventually(() => hub().locator('.shop__amount').innerText()).toMatch(/^¥\d+\.\d{2}$/)
+    expect(await hub().locator('.shop__balance-note').count()).toBe(0)
+    await eventually(menu).toEqual(['店铺资料', '绑定银行卡', '配送设置', '数据统计', '客服管理', '系统设置', '员工管理'])
+    expect(await hub().locator('.shop__notice-text').innerText()).toContain('周六不接单')
+    await expectAccessible(page, 'shop hub (owner)')
+    await shot(page, 'shop-owner')
+    await fitsAtDoubleZoom(hub())
+
+    // Close, with the confirmation, then open again.
+    const statusSwitch = hub().getByRole('switch', { name: '营业状态' })
+    await statusSwitch.click()
+    const dialog = page.locator('.van-dialog')
+    await dialog.waitFor({ state: 'visible' })
+    expect(await dialog.locator('.van-dialog__message').innerText()).toBe('关闭店铺将从即刻起停止接单！\n您确定要关闭店铺吗？')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await toast('操作成功')
+    await eventually(() => hub().locator('.shop__switch-text').innerText()).toBe('已关闭')
+    expect(await statusSwitch.getAttribute('aria-checked')).toBe('false')
+    await statusSwitch.click()
+    await dialog.waitFor({ state: 'visible' })
+    expect(await dialog.locator('.van-dialog__message').innerText()).toBe('开启店铺将从即刻起开始接单！\n确定要开启店铺吗？')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await eventually(() => hub().locator('.shop__switch-text').innerText()).toBe('营业中')
+
+    // Saturday is off in the demo shop: turn it on, and see it kept after a new visit.
+    await hub().getByRole('button', { name: '按星期设置营业状态' }).click()
+    const saturday = hub().getByRole('switch', { name: '周六' })
+    await saturday.waitFor({ state: 'visible' })
+    expect(await saturday.getAttribute('aria-checked')).toBe('false')
+    await noToast()
+    await transitionsDone(hub().locator('.van-popup'))
+    await expectAccessible(page, 'weekday panel')
+    await shot(page, 'week-popup')
+    await saturday.click()
+    await toast('保存成功')
+    expect(await saturday.getAttribute('aria-checked')).toBe('true')
+    await hub().locator('.week__close').click()
+    await eventually(() => saturday.isVisible()).toBe(false)
+    await page.locator('.van-tabbar-item', { hasText: '首页' }).click()
+    await home().waitFor({ state: 'visible' })
+    await page.locator('.van-tabbar-item', { hasText: '店铺管理' }).click()
+    await hub().getByRole('button', { name: '按星期设置营业状态' }).click()
+    await eventually(() => saturday.getAttribute('aria-checked')).toBe('true')
+    // Focus is in the panel, where Escape closes it.
+    await eventually(() => page.evaluate(() => document.activeElement?.getAttribute('class'))).toContain('week__close')
+    await page.keyboard.press('Escape')
+    await eventually(() => saturday.isVisible()).toBe(false)
+
+    await hub().getByRole('button', { name: '刷新余额' }).click()
+    await toast('余额已刷新')
+    await eventually(badge).toBe('3')
+  })
+
+  it('staff: only the allowed shortcuts and entries, and the owner-only controls say so', async () => {
+    ;({ context, page } = await openSignedIn(browser, server, 'staff'))
+    errors = pageErrors(page)
+
+    await eventually(shortcuts).toEqual({
+      订单管理: ['预估量', '发货单', '已送达'],
+      业务处理: ['新品提报', '商品管理'],
+      经营管理: ['订单查询'],
+    })
+    expect(await home().locator('.home__role').innerText()).toBe('店员')
+    await eventually(badge).toBe('1')
+    await noToast()
+    await expectAccessible(page, 'home (staff)')
+    await shot(page, 'home-staff')
+
+    await page.locator('.van-tabbar-item', { hasText: '店铺管理' }).click()
+    await eventually(menu).toEqual(['客服管理', '系统设置'])
+    expect(await hub().locator('.shop__balance').count()).toBe(0)
+    await expectAccessible(page, 'shop hub (staff)')
+    await shot(page, 'shop-staff')
+
+    await hub().getByRole('switch', { name: '营业状态' }).click()
+    await toast('只有店主可以操作')
+    expect(await page.locator('.van-dialog').isVisible()).toBe(false)
+    await noToast()
+    await hub().getByRole('button', { name: '按星期设置营业状态' }).click()
+    await toast('只有店主可以操作')
+    expect(await hub().getByRole('switch', { name: '周六' }).count()).toBe(0)
+  })
+})
