@@ -100,8 +100,8 @@ describe('home and shop hub in Chromium against the local mall service', () => {
     await home().getByRole('button', { name: /Orvane演示冷链店/ }).click()
     await hub().waitFor({ state: 'visible' })
     await eventually(() => hub().locator('.shop__name').innerText()).toBe('Orvane演示冷链店')
-    await eventually(() => hub().locator('.shop__amount').innerText()).toMatch(/^¥\d+\.\d{2}$/)
-    expect(await hub().locator('.shop__balance-note').count()).toBe(0)
+    await eventually(() => hub().locator('.balance__amount').innerText()).toMatch(/^¥\d+\.\d{2}$/)
+    expect(await hub().locator('.balance__note').count()).toBe(0)
     await eventually(menu).toEqual(['店铺资料', '绑定银行卡', '配送设置', '数据统计', '客服管理', '系统设置', '员工管理'])
     expect(await hub().locator('.shop__notice-text').innerText()).toContain('周六不接单')
     await expectAccessible(page, 'shop hub (owner)')
@@ -170,7 +170,7 @@ describe('home and shop hub in Chromium against the local mall service', () => {
 
     await page.locator('.van-tabbar-item', { hasText: '店铺管理' }).click()
     await eventually(menu).toEqual(['客服管理', '系统设置'])
-    expect(await hub().locator('.shop__balance').count()).toBe(0)
+    expect(await hub().locator('.balance').count()).toBe(0)
     await expectAccessible(page, 'shop hub (staff)')
     await shot(page, 'shop-staff')
 

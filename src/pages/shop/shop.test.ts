@@ -32,7 +32,7 @@ const staff = (codes: string[], over: Record<string, unknown> = {}) => ({
 })
 
 const menu = (s: ScreenFixture) => s.screen().findAll('.shop__menu').map((g) => g.findAll('.van-cell__title > span').map((t) => t.text()))
-const amount = (s: ScreenFixture) => s.screen().find('.shop__amount').text()
+const amount = (s: ScreenFixture) => s.screen().find('.balance__amount').text()
 const statusSwitch = (s: ScreenFixture) => s.screen().find('[role=switch][aria-label="营业状态"]')
 const lastToast = (s: ScreenFixture) => s.platform.ui.toasts.at(-1)
 
@@ -63,7 +63,7 @@ describe('shop hub: what each rank sees', () => {
   ])('%s', async (_name, replies, balance, expected) => {
     const s = await hub(replies)
     expect(menu(s)).toEqual(expected)
-    expect(s.screen().find('.shop__balance').exists()).toBe(balance)
+    expect(s.screen().find('.balance').exists()).toBe(balance)
     expect(s.requests(BALANCE).length > 0).toBe(balance)
   })
 
@@ -163,7 +163,7 @@ describe('shop hub: shop data', () => {
     await s.settle()
     expect(s.screen().find('.shop__name').text()).toBe('新的店')
     expect(s.screen().find('.shop__switch-text').text()).toBe('已关闭')
-    expect(s.screen().find('.shop__balance').exists()).toBe(false)
+    expect(s.screen().find('.balance').exists()).toBe(false)
   })
 
   it('says when the shop data could not be loaded, and keeps the switch off until it is', async () => {
@@ -314,10 +314,10 @@ describe('shop hub: balance', () => {
 
   it('says the amount is not yet known, or could not be loaded', async () => {
     const s = await hub({}, { hold: true })
-    const note = () => s.screen().find('.shop__balance-note')
+    const note = () => s.screen().find('.balance__note')
     expect([amount(s), note().text()]).toEqual(['¥0.00', '余额获取中…'])
     const t = await hub({ [BALANCE]: { transportError: 'offline' } })
-    expect(t.screen().find('.shop__balance-note').text()).toBe('余额未能获取，显示的可能不是最新金额')
+    expect(t.screen().find('.balance__note').text()).toBe('余额未能获取，显示的可能不是最新金额')
     expect(t.logs().some((l) => l.startsWith('获取账户余额失败:'))).toBe(true)
     expect(t.toasts()).toEqual([])
   })
@@ -335,7 +335,7 @@ describe('shop hub: balance', () => {
     await s.settle()
     expect(lastToast(s)).toEqual(toast)
     expect(amount(s)).toBe(shown)
-    expect(s.screen().find('.shop__balance-note').exists()).toBe(note)
+    expect(s.screen().find('.balance__note').exists()).toBe(note)
   })
 
   it('refresh is one request at a time', async () => {
