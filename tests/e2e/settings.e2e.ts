@@ -43,6 +43,12 @@ async function back(): Promise<void> {
   await page.locator('.van-nav-bar__left').click()
 }
 
+/** A picture of the screen itself: the toasts (checked by axe meanwhile) are waited out. */
+async function picture(name: string): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
+  await shot(page, name)
+}
+
 /** Lets a dialog finish its entrance before a picture or an axe run (toasts and dialogs are checked too). */
 const still = () => page.waitForTimeout(400)
 
@@ -70,14 +76,18 @@ describe('settings in Chromium against the local mall service', () => {
     await row('版本').locator('.settings__badge', { hasText: '有新版本' }).waitFor()
     expect(await row('版本').innerText()).toContain('1.1.8')
     await expectAccessible(page, 'settings')
-    await shot(page, 'settings')
+    await picture('settings')
 
     await row('用户协议').click()
     await screen('agreement').locator('.document__body').waitFor()
     expect(await screen('agreement').locator('h1').innerText()).toBe('用户协议')
     expect(await screen('agreement').innerText()).toContain('一、账号注册与使用')
+    // Plain text as rich text: sections are paragraphs, lines within them breaks.
+    const body = screen('agreement').locator('.document__body')
+    expect(await body.locator('p').count()).toBeGreaterThan(3)
+    expect(await body.locator('p br').count()).toBeGreaterThan(3)
     await expectAccessible(page, 'agreement')
-    await shot(page, 'agreement')
+    await picture('agreement')
     await back()
 
     await page.evaluate(() => {
@@ -96,8 +106,10 @@ describe('settings in Chromium against the local mall service', () => {
     await fromHub('客服管理')
     await screen('tel').locator('.document__body').waitFor()
     expect(await screen('tel').locator('h1').innerText()).toBe('Orvane客服热线')
+    expect(await screen('tel').locator('.document__body strong').first().innerText()).toBe('Orvane客服热线')
+    expect(await screen('tel').locator('.document__body').innerText()).not.toContain('<p>')
     await expectAccessible(page, 'tel')
-    await shot(page, 'tel')
+    await picture('tel')
   })
 
   it('account cancellation is accepted for the signed-in owner, then sign-out is offered separately', async () => {
@@ -159,7 +171,7 @@ describe('settings in Chromium against the local mall service', () => {
     const form = screen('change-password')
     await form.getByLabel('原密码').waitFor()
     await expectAccessible(page, 'change password')
-    await shot(page, 'change-password')
+    await picture('change-password')
 
     await form.getByLabel('原密码').fill('wrong-old')
     await form.getByLabel('新密码', { exact: true }).fill('12345')

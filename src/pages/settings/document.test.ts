@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { openScreen, type ScriptedReply } from '../../testing/screen'
 import { ok, refused } from '../../testing/factories'
+import RichText from '../../components/RichText.vue'
 
 const CONTENT = '/appp/user/getConfigContent'
 
@@ -16,6 +17,15 @@ describe('document screens', () => {
     expect(s.sent(CONTENT)).toEqual({ id })
     expect(s.screen().find('h1').text()).toBe(title)
     expect(s.screen().text()).toContain('第一条')
+  })
+
+  // What RichText receives: happy-dom cannot be trusted with the sanitiser's output (Chromium checks that).
+  it('the agreement turns one line break into a break and two into a paragraph; the hotline page passes its markup as it comes', async () => {
+    const text = '甲\n乙\r\n\r\n 丙'
+    const agreement = await openDocument('/pages/settings/agreement?id=19&title=用户协议', ok({ content: text }))
+    expect(agreement.wrapper.findComponent(RichText).props()).toEqual({ html: '<p>甲<br/>乙</p><p>丙</p>', mode: 'document' })
+    const tel = await openDocument('/pages/settings/tel?id=23&title=Orvane客服热线', ok({ content: text }))
+    expect(tel.wrapper.findComponent(RichText).props()).toEqual({ html: text, mode: 'document' })
   })
 
   it.each([
