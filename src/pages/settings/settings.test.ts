@@ -62,12 +62,14 @@ describe('settings menu', () => {
     expect([titles.includes('修改密码'), titles.includes('账号注销')]).toEqual([shown, shown])
   })
 
-  it('opens the documents with their id and title, and the password screen', async () => {
+  it('opens the documents with their id and title, and the password screen (also by the Enter key)', async () => {
     const s = await openSettings({ '/appp/user/getConfigContent': ok({ content: '' }) })
     await s.tap('第三方信息共享清单')
     expect([s.ctx.nav.frontRoute(), s.ctx.nav.front?.params]).toEqual(['pages/settings/agreement', { id: '21', title: '第三方信息共享清单' }])
     await s.ctx.nav.back()
-    await s.tap('修改密码')
+    // The rows are buttons for the keyboard too.
+    await s.row('修改密码').trigger('keydown', { key: 'Enter' })
+    await s.settle()
     expect(s.ctx.nav.frontRoute()).toBe('pages/settings/change-password')
   })
 })
