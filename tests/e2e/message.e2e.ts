@@ -137,7 +137,7 @@ describe('message centre in Chromium against the local mall service', () => {
     await page.route('**/appp/user/getMessageList*', (r) => r.abort())
     await openTab('首页')
     await openTab('消息')
-    await expect.poll(() => screen().getByRole('status').textContent()).toContain('消息未能更新')
+    await expect.poll(() => screen().locator('.messages__stale[role=status]').textContent()).toContain('消息未能更新')
     expect(await rows().count()).toBe(10)
     await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
     await shot(page, 'message-stale')

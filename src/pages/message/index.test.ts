@@ -22,7 +22,7 @@ const pageReply = (list: unknown[], total: number, code = 1) => json({ code, msg
 const rows = (s: ScreenFixture) => s.screen().findAll('.message')
 const titles = (s: ScreenFixture) => s.screen().findAll('.message__title').map((t) => t.text())
 const askedPages = (s: ScreenFixture) => s.requests(LIST).map((r) => Number(fieldsOf(r).page))
-const footer = (s: ScreenFixture) => s.screen().find('.messages__footer').text()
+const footer = (s: ScreenFixture) => s.screen().find('.list-footer').text()
 
 async function reachEnd(s: ScreenFixture): Promise<void> {
   s.ctx.nav.reachBottom(s.ctx.nav.front!)
@@ -84,7 +84,7 @@ describe('message centre: the list', () => {
     expect(rows(s)).toHaveLength(10)
     await reachEnd(s)
     expect(s.toasts()).toEqual([toast])
-    expect(rows(s)).toHaveLength(10)
+    expect([rows(s).length, footer(s)]).toEqual([10, '加载失败点击重试'])
     expect(s.logs().some((l) => l.includes('获取消息失败:'))).toBe(logged)
     await reachEnd(s)
     expect(askedPages(s)).toEqual([1, 1, 2, 2])
@@ -118,7 +118,7 @@ describe('message centre: the list', () => {
     down = true
     await showAgain(s)
     expect(rows(s)).toHaveLength(10)
-    expect(s.screen().find('[role=status]').text()).toContain('消息未能更新')
+    expect(s.screen().find('.messages__stale').text()).toContain('消息未能更新')
     expect(s.toasts()).toEqual(['网络错误，请重试'])
     down = false
     await s.screen().find('.messages__stale button').trigger('click')
@@ -134,8 +134,19 @@ describe('message centre: the list', () => {
     s.platform.http.answer(pageReply([], 0), LIST)
     s.platform.http.answer(pageReply([], 0), LIST)
     await s.settle()
-    expect(s.screen().find('.messages__empty').text()).toBe('💬暂无消息')
+    expect(s.screen().find('.empty-state').text()).toBe('💬暂无消息')
     expect(s.screen().text()).not.toContain('没有更多消息了')
+  })
+
+  it('a first page that fails says so, not "暂无消息", and 重试 asks it again', async () => {
+    let down = true
+    const s = await openScreen(ROUTE, { replies: { [LIST]: (req) => (down ? { transportError: 'offline' } : serve(messages(3))(req)) } })
+    expect(s.screen().find('.empty-state').text()).toContain('消息加载失败')
+    expect(s.screen().text()).not.toContain('暂无消息')
+    down = false
+    await s.screen().find('.empty-state button').trigger('click')
+    await s.settle()
+    expect(rows(s)).toHaveLength(3)
   })
 
   it('a row shows the icon of its type, its title, content as plain text, and its time', async () => {
