@@ -3,7 +3,6 @@
 import { ref } from 'vue'
 import { useApp } from '../../app/context'
 import { useAction } from '../../kit/action'
-import { useAfterDelayIfInFront } from '../../kit/timers'
 import { succeeded } from '../../utils/success'
 import { createUpdateDownloader, dialogContent, dialogTitle, packageLink, updateAddress, type VersionInfo } from '../../utils/update'
 
@@ -11,7 +10,6 @@ export function useAppUpdate() {
   const { api, platform, config, log } = useApp()
   const { ui, runtime } = platform
   const download = createUpdateDownloader(platform, config)
-  const afterDelay = useAfterDelayIfInFront()
   const action = useAction()
 
   const currentVersion = ref('1.0.0')
@@ -145,7 +143,8 @@ export function useAppUpdate() {
     }
     log.log('安装成功')
     ui.toast({ title: '安装成功，即将重启', icon: 'success' })
-    afterDelay(1500, () => runtime.restart?.())
+    // The new build is installed: it restarts wherever the user has gone meanwhile.
+    setTimeout(() => runtime.restart?.(), 1500)
   }
 
   return { currentVersion, currentVersionCode, hasNewVersion, updating, getAppVersion, silentCheck, checkForUpdate, showUpdateDialog, downloadUpdate, installUpdate }

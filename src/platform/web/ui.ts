@@ -74,6 +74,8 @@ export class WebUi implements Ui {
       cancelButtonText: o.cancelText ?? '取消',
       // Text on white needs the darker brand blue to be readable (4.5:1).
       confirmButtonColor: '#0062cc',
+      // Release notes and other lists read better from the left; a short question stays centred.
+      messageAlign: (o.content.split('\n').length > 2 ? 'left' : 'center') as 'left' | 'center',
     }
     try {
       // Vant rejects on cancel; callers want a plain answer.
