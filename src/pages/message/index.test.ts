@@ -136,6 +136,9 @@ describe('message centre: the list', () => {
     await s.settle()
     expect(s.screen().find('.empty-state').text()).toBe('💬暂无消息')
     expect(s.screen().text()).not.toContain('没有更多消息了')
+    // Coming back: it stays up while the reload runs, as a kept list would.
+    await showAgain(s)
+    expect([s.screen().text(), footer(s)]).toEqual([expect.stringContaining('暂无消息'), '加载中...'])
   })
 
   it('a first page that fails says so, not "暂无消息", and 重试 asks it again', async () => {
