@@ -22,7 +22,9 @@ export const ALLOWED_ATTRIBUTES: Readonly<Record<string, readonly string[]>> = O
  */
 export const PICTURE_SRC = /^(?:https?:\/\/|\/(?![/\\]))[^\t\n\r]*$/i
 
-function configOf(mode: RichTextMode): Config {
+type ModeConfig = Config & { RETURN_DOM: true }
+
+function configOf(mode: RichTextMode): ModeConfig {
   const pictures = mode === 'document'
   return {
     ALLOWED_TAGS: [...ALLOWED_TAGS[mode]],
@@ -34,28 +36,51 @@ function configOf(mode: RichTextMode): Config {
     ALLOW_DATA_ATTR: false,
     ALLOW_SELF_CLOSE_IN_ATTR: false,
     KEEP_CONTENT: true,
+    // The tree, not a string: elements made with `is` are rebuilt before serialising.
+    RETURN_DOM: true,
   }
 }
 
 const isPicture = (node: Element) => node.nodeName.toLowerCase() === 'img'
 
-function createPurifier(mode: RichTextMode): Purifier {
+interface ModePurifier {
+  purifier: Purifier
+  config: ModeConfig
+}
+
+function createPurifier(mode: RichTextMode): ModePurifier {
   const purifier = DOMPurify()
-  if (!purifier.isSupported) return purifier
-  purifier.setConfig(configOf(mode))
+  const config = configOf(mode)
+  if (!purifier.isSupported) return { purifier, config }
+  purifier.setConfig(config)
   purifier.addHook('uponSanitizeAttribute', (node, event) => {
-    const allowed = ALLOWED_ATTRIBUTES[node.nodeName.toLowerCase()] ?? []
-    if (!allowed.includes(event.attrName)) event.keepAttr = false
+    // Removing `is` makes DOMPurify drop the element with its text (or write is=""):
+    // it stays for now and withoutIsValues rebuilds the element.
+    if (event.attrName === 'is') event.forceKeepAttr = true
+    else if (!(ALLOWED_ATTRIBUTES[node.nodeName.toLowerCase()] ?? []).includes(event.attrName)) event.keepAttr = false
     else if (event.attrName === 'src' && !PICTURE_SRC.test(event.attrValue)) event.keepAttr = false
   })
   // A picture whose source went shows nothing but a broken frame: it goes whole.
   purifier.addHook('afterSanitizeAttributes', (node) => {
     if (isPicture(node) && !node.hasAttribute('src')) node.parentNode?.removeChild(node)
   })
-  return purifier
+  return { purifier, config }
 }
 
-const PURIFIERS: Readonly<Record<RichTextMode, Purifier>> = Object.freeze({
+/**
+ * An element created with an `is` value serialises it even after the attribute is
+ * removed; a fresh element of the same tag takes its place, children and all.
+ */
+function withoutIsValues(root: Element): void {
+  for (const el of Array.from(root.querySelectorAll('[is]'))) {
+    const fresh = el.ownerDocument.createElement(el.localName)
+    for (const a of Array.from(el.attributes)) if (a.name !== 'is') fresh.setAttribute(a.name, a.value)
+    while (el.firstChild) fresh.appendChild(el.firstChild)
+    el.replaceWith(fresh)
+  }
+}
+
+const PURIFIERS: Readonly<Record<RichTextMode, ModePurifier>> = Object.freeze({
   document: createPurifier('document'),
   inline: createPurifier('inline'),
 })
@@ -70,9 +95,12 @@ function inertText(html: string): string {
 /** The markup with everything outside the allowlist of `mode` dropped, its text kept. */
 export function sanitizeRichText(html: string, mode: RichTextMode): string {
   if (!html) return ''
-  const purifier = PURIFIERS[mode]
+  const { purifier, config } = PURIFIERS[mode]
   if (!purifier.isSupported) return inertText(html)
-  return purifier.sanitize(html)
+  const body = purifier.sanitize(html, config)
+  if (!body) return ''
+  withoutIsValues(body)
+  return body.innerHTML
 }
 
 /**

@@ -79,6 +79,8 @@ const VECTORS: Array<{ name: string; html: string; keeps?: string }> = [
   { name: 'attributes of allowed tags', html: `<p class="a" id="b" title="c" data-x="d" aria-label="e" lang="en" dir="rtl">属性</p><span src="/pic/a.png" alt="x">值</span>`, keeps: '属性值' },
   { name: 'named properties', html: `<img name="getElementById" src="/pic/a.png"><span id="sanitizeTest">名</span>`, keeps: '名' },
   { name: 'custom element', html: `<x-pay onclick="${RUN}" is="x-pay">自定义</x-pay>`, keeps: '自定义' },
+  // An element made with `is` writes it out even after the attribute is removed.
+  { name: 'is on allowed tags', html: `<b is="x-pay">粗</b><p is="foo"><span is="">段</span></p>`, keeps: '粗段' },
   { name: 'raw text elements', html: `<textarea><img src=x onerror=${RUN}></textarea><xmp><img src=x onerror=${RUN}></xmp>` },
   { name: 'attribute value closing the tag', html: `<p title="/><img src=x onerror=${RUN}>">标</p>`, keeps: '标' },
 ]
