@@ -95,6 +95,8 @@ function inertText(html: string): string {
 /** The markup with everything outside the allowlist of `mode` dropped, its text kept. */
 export function sanitizeRichText(html: string, mode: RichTextMode): string {
   if (!html) return ''
+  // Without "<" there is no element to drop (DOMPurify takes the same shortcut for strings).
+  if (!html.includes('<')) return html
   const { purifier, config } = PURIFIERS[mode]
   if (!purifier.isSupported) return inertText(html)
   const body = purifier.sanitize(html, config)
