@@ -106,7 +106,7 @@ describe('settings in Chromium against the local mall service', () => {
     await fromHub('客服管理')
     await screen('tel').locator('.document__body').waitFor()
     expect(await screen('tel').locator('h1').innerText()).toBe('Orvane客服热线')
-    expect(await screen('tel').locator('.document__body strong').first().innerText()).toBe('Orvane客服热线')
+    expect(await screen('tel').locator('.document__body strong').first().innerText()).toBe('400-820-6618')
     expect(await screen('tel').locator('.document__body').innerText()).not.toContain('<p>')
     await expectAccessible(page, 'tel')
     await picture('tel')
