@@ -1,4 +1,4 @@
-import { getCurrentInstance, inject, onUnmounted, provide, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
 import type { Platform } from '../platform/types'
 import type { AppConfig } from './config'
 import { createLog, type Log, type LogSink } from '../utils/log'
@@ -59,10 +59,6 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
 }
 
 const APP_KEY: InjectionKey<AppContext> = Symbol('app')
-
-export function provideApp(ctx: AppContext): void {
-  provide(APP_KEY, ctx)
-}
 
 export function useApp(): AppContext {
   const ctx = inject(APP_KEY)
