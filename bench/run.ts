@@ -354,7 +354,17 @@ async function main(): Promise<void> {
   const printChunk = await optionalBench('printChunk.ts', 'runPrintChunkBench')
   const ble = await optionalBench('ble.ts', 'runBleBench')
   const refreshStorm = await optionalBench('refreshStorm.ts', 'measureRefreshStorm')
-  for (const [title, section] of [['Printing', printing], ['Print chunk', printChunk], ['Bluetooth link', ble], ['Token refresh storm', refreshStorm]] as const) {
+  const printAll = await optionalBench('printAll.ts', 'runPrintAllBench')
+  const orderListAppend = await optionalBench('orderListAppend.ts', 'runOrderListAppendBench')
+  const sections = [
+    ['Printing', printing],
+    ['Print chunk', printChunk],
+    ['Bluetooth link', ble],
+    ['Token refresh storm', refreshStorm],
+    ['Print all', printAll],
+    ['Order list: one page onto 1000 orders', orderListAppend],
+  ] as const
+  for (const [title, section] of sections) {
     console.log(`\n${title}`)
     console.log(section.ok ? table(Object.entries(section.value)) : section.note)
   }
@@ -369,6 +379,8 @@ async function main(): Promise<void> {
     printChunk: section(printChunk),
     ble: section(ble),
     refreshStorm: section(refreshStorm),
+    printAll: section(printAll),
+    orderListAppend: section(orderListAppend),
   }
   fs.writeFileSync(path.join(ROOT, 'bench', 'last-report.json'), JSON.stringify(report, null, 2) + '\n')
   console.log('\nwritten: bench/last-report.json')
