@@ -4,6 +4,7 @@
 
 import type { Http, HttpMethod, HttpRequest } from '../platform/types'
 import type { AppConfig } from '../app/config'
+import { useApp } from '../app/context'
 import type { LocalStore } from './store'
 import { encodeQuery, parseJsonObject, ServiceError, withQuery, type ResponseEnvelope } from './request'
 
@@ -68,4 +69,10 @@ export function createPrintRequests({ http, store, config }: PrintRequestDeps): 
       return send('POST', '/appp/purchase/updatePrintStatus', { ids: ids.join(',') })
     },
   }
+}
+
+/** The print requests of the app context, for a screen (which may not reach `platform.http` itself). */
+export function usePrintRequests(): PrintRequests {
+  const { platform, store, config } = useApp()
+  return createPrintRequests({ http: platform.http, store, config })
 }
