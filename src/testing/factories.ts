@@ -40,3 +40,16 @@ export function message(over: Record<string, unknown> = {}) {
 /** `n` messages with ids from `from`. */
 export const messages = (n: number, from = 1, over: Record<string, unknown> = {}) =>
   Array.from({ length: n }, (_, i) => message({ id: from + i, title: `消息${from + i}`, ...over }))
+
+export function orderLine(over: Record<string, unknown> = {}) {
+  return { image: 'https://mall.test/uploads/goods/chicken.png', title: '冷鲜鸡胸肉', difference: '1kg/袋', actual_payment: '20.00', total_service_fee: '0.60', number: 2, ...over }
+}
+
+export function order(over: Record<string, unknown> = {}) {
+  const id = next()
+  return { id, order_no: `DD${String(id).padStart(8, '0')}`, createtime: 1717200000, state: '3', goods: [orderLine()], ...over }
+}
+
+/** `n` orders with ids from `from`. */
+export const orders = (n: number, from = 1, over: Record<string, unknown> = {}) =>
+  Array.from({ length: n }, (_, i) => order({ id: from + i, order_no: `DD${String(from + i).padStart(8, '0')}`, ...over }))
