@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fieldsOf, openScreen, type ScreenFixture } from '../../testing/screen'
 import { ok, order, orderLine, orders, refused } from '../../testing/factories'
-import { json, type FakeReply } from '../../platform/fake'
-import type { HttpRequest } from '../../platform/types'
+import { json } from '../../platform/fake'
+import type { HttpRequest, HttpResponse } from '../../platform/types'
 
 const LIST = '/appp/order/index'
 const SHIP = '/appp/order/delivery'
@@ -22,7 +22,7 @@ function serve(all: Row[]) {
   }
 }
 
-const pageReply = (list: Row[], total: number): FakeReply => json(ok({ data: list, total }))
+const pageReply = (list: Row[], total: number): HttpResponse => json(ok({ data: list, total }))
 
 const cards = (s: ScreenFixture) => s.screen().findAll('.order-card')
 const numbers = (s: ScreenFixture) => cards(s).map((c) => c.find('.order-card__no').text())
