@@ -1,0 +1,144 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { json } from '../../platform/fake'
+import { ok, ownerRecord, refused } from '../../testing/factories'
+import { fieldsOf, openScreen, type ScreenFixture, type ScriptedReply } from '../../testing/screen'
+import { localDate } from '../../utils/format'
+import { dateLabel } from './selection/dateLabel'
+
+const GOODS = '/appp/purchase/detailprint'
+const ROUTE = '/pages/label-print/label-print?date=2024-05-06'
+
+const row = (order_ids: string, title: string, number = 1, difference = '1kg') => ({ order_ids, title, difference, number })
+const ROWS = [row('12,15', '冷鲜鸡胸肉', 2), row('15,18', '冻虾仁', 1, ''), row('21', '牛腱', 4)]
+
+const open = (reply: ScriptedReply = ok(ROWS), route = ROUTE) => openScreen(route, { replies: { [GOODS]: reply } })
+const goods = (s: ScreenFixture) => s.screen().findAll('.goods__check')
+const ticked = (s: ScreenFixture) => goods(s).map((g) => g.attributes('aria-checked') === 'true')
+const all = (s: ScreenFixture) => s.screen().find('.label-print__all')
+const count = (s: ScreenFixture) => s.screen().find('.label-print__count').text()
+const tab = (s: ScreenFixture, label: string) => s.screen().findAll('[role="tab"]').find((t) => t.text() === label)!
+
+async function tap(s: ScreenFixture, el: { trigger(e: string): Promise<void> }): Promise<void> {
+  await el.trigger('click')
+  await s.settle()
+}
+
+/** Spies the navigation out, so the print screen itself is not opened here. */
+function watchPush(s: ScreenFixture) {
+  return vi.spyOn(s.ctx.nav, 'push').mockResolvedValue()
+}
+
+afterEach(() => vi.useRealTimers())
+
+describe('label goods selection', () => {
+  it('asks for the unprinted goods of the date with the stored record\'s token and id, and shows them', async () => {
+    const s = await openScreen(ROUTE, { replies: { [GOODS]: ok(ROWS) }, stored: { userInfo: ownerRecord({ id: 7, token: 'rec-tok' }) } })
+    const req = s.requests(GOODS)[0]
+    expect(fieldsOf(req)).toEqual({ date: '2024-05-06', print_type: 'unprinted', user_id: '7' })
+    expect(req.headers?.Authorization).toBe('Bearer rec-tok')
+    expect(s.screen().find('.label-print__title').text()).toBe('常规采购单 2024-05-06 4点发货')
+    expect(s.screen().find('.label-print__day').text()).toBe('5月6日')
+    expect(goods(s).map((g) => g.text())).toEqual(['冷鲜鸡胸肉1kg×2', '冻虾仁×1', '牛腱1kg×4'])
+    expect([ticked(s), count(s), all(s).attributes('aria-checked')]).toEqual([[false, false, false], '已选 0 项', 'false'])
+  })
+
+  it('without a date it takes today, labelled "今天"', async () => {
+    const s = await open(ok(ROWS), '/pages/label-print/label-print')
+    expect(s.sent(GOODS)?.date).toBe(localDate())
+    expect(s.screen().find('.label-print__day').text()).toBe('今天')
+  })
+
+  it.each([
+    ['2024-05-06', '2024-05-07', '5月6日'],
+    ['2024-12-25', '2024-12-25', '今天'],
+    ['2024-11-09', '2024-12-25', '11月9日'],
+  ])('dateLabel(%s) on %s is %s', (date, today, label) => {
+    expect(dateLabel(date, today)).toBe(label)
+  })
+
+  it('a row toggles from its box or its text; 全选 selects every row in list order, and empties when ticked', async () => {
+    const s = await open()
+    await tap(s, goods(s)[2])
+    await tap(s, goods(s)[0].find('.goods__title'))
+    expect([ticked(s), count(s)]).toEqual([[true, false, true], '已选 2 项'])
+    await tap(s, goods(s)[2].find('.van-checkbox__icon'))
+    expect(ticked(s)).toEqual([true, false, false])
+
+    await tap(s, all(s))
+    expect([ticked(s), count(s), all(s).attributes('aria-checked')]).toEqual([[true, true, true], '已选 3 项', 'true'])
+    await tap(s, goods(s)[1])
+    expect(all(s).attributes('aria-checked')).toBe('false')
+    await tap(s, all(s))
+    await tap(s, all(s))
+    expect([ticked(s), count(s)]).toEqual([[false, false, false], '已选 0 项'])
+  })
+
+  it('the keyboard toggles a row and 全选 too', async () => {
+    const s = await open()
+    await goods(s)[1].trigger('keydown', { key: 'Enter' })
+    await all(s).trigger('keydown', { key: ' ' })
+    await s.settle()
+    expect(ticked(s)).toEqual([true, true, true])
+  })
+
+  it.each([
+    ['first then second', [0, 1], '12,15,18'],
+    ['second then first', [1, 0], '15,18,12'],
+  ])('去打印 with rows "12,15" and "15,18" picked %s opens the print screen with each id once, in selection order', async (_n, picks, ids) => {
+    const s = await open()
+    const push = watchPush(s)
+    for (const i of picks) await tap(s, goods(s)[i])
+    await tap(s, s.screen().find('.label-print__go'))
+    expect(push).toHaveBeenCalledWith(`/pages/label-print/print-detail?ids=${ids}&date=2024-05-06`)
+  })
+
+  it('nothing picked: "请选择要打印的商品"; rows without ids: "没有找到对应的订单"; neither opens anything', async () => {
+    const s = await open(ok([row('', '无单号'), row(' , ', '空')]))
+    const push = watchPush(s)
+    const go = s.screen().find('.label-print__go')
+    expect(go.attributes('aria-disabled')).toBe('true')
+    await tap(s, go)
+    await tap(s, all(s))
+    expect(go.attributes('aria-disabled')).toBe('false')
+    await tap(s, go)
+    expect(s.toasts()).toEqual(['请选择要打印的商品', '没有找到对应的订单'])
+    expect(push).not.toHaveBeenCalled()
+  })
+
+  it('the other tab empties the selection and asks for its type; the selected tab does nothing', async () => {
+    const s = await open((req) => ok(fieldsOf(req).print_type === 'reprinted' ? [row('30', '补打的货')] : ROWS))
+    await tap(s, goods(s)[0])
+    await tap(s, tab(s, '补打'))
+    expect(goods(s).map((g) => g.text())).toEqual(['补打的货1kg×1'])
+    expect(count(s)).toBe('已选 0 项')
+    await tap(s, tab(s, '补打'))
+    expect(s.requests(GOODS).map((r) => fieldsOf(r).print_type)).toEqual(['unprinted', 'reprinted'])
+  })
+
+  it('only the latest load counts: a tab change while a load runs, and "加载中..." meanwhile', async () => {
+    const s = await openScreen(ROUTE, { hold: true })
+    expect(s.screen().find('.label-print__loading').text()).toBe('加载中...')
+    await tap(s, tab(s, '补打'))
+    const [first, second] = s.platform.http.pending
+    second.resolve(json(ok([row('30', '补打的货')])))
+    await s.settle()
+    first.resolve(json(ok(ROWS)))
+    await s.settle()
+    expect(goods(s).map((g) => g.find('.goods__title').text())).toEqual(['补打的货'])
+    expect(s.screen().find('.label-print__loading').exists()).toBe(false)
+  })
+
+  it.each([
+    ['a refusal with msg', refused('日期有误'), '日期有误'],
+    ['a refusal without msg', refused(''), '加载失败'],
+    ['a failed request', { transportError: 'offline' }, '网络请求失败'],
+  ] as const)('%s toasts its text and offers a retry instead of claiming no goods', async (_n, reply, text) => {
+    let answer: Record<string, unknown> = reply
+    const s = await open(() => answer)
+    expect(s.toasts()).toEqual([text])
+    expect(s.screen().find('.empty-state').text()).toContain('商品加载失败')
+    answer = ok([])
+    await tap(s, s.screen().find('.label-print__retry'))
+    expect(s.screen().find('.empty-state').text()).toContain('暂无商品数据')
+  })
+})
