@@ -44,10 +44,11 @@ interface OperationDeclaration<P extends Permission, Q extends Fields, B extends
   run: (ctx: OperationContext<P, Q, B>) => Envelope | Promise<Envelope>
 }
 
-/** One declared operation, ready to be served under its catalogue name. */
+/** One declared operation, ready to be served under its catalogue name or at a path of its own. */
 export interface Operation {
   readonly permission: Permission
-  serve(name: OperationName, service: MallService): Route
+  /** The route; its refusals carry the code `refusal`. */
+  serve(refusal: number, service: MallService): Route
 }
 
 /**
@@ -58,7 +59,7 @@ export interface Operation {
 export function op<const P extends Permission, Q extends Fields, B extends Fields>(declared: OperationDeclaration<P, Q, B>): Operation {
   return {
     permission: declared.permission,
-    serve: (name, service) => ({
+    serve: (refusal, service) => ({
       auth: declared.permission !== 'open',
       raw: false,
       run: async (request) => {
@@ -70,7 +71,7 @@ export function op<const P extends Permission, Q extends Fields, B extends Field
           const ctx = { caller, query, body, db: service.db, service, now: service.now(), request } as OperationContext<P, Q, B>
           return await declared.run(ctx)
         } catch (err) {
-          if (err instanceof Refusal) return { code: refusalCode(name), msg: err.message, data: null }
+          if (err instanceof Refusal) return { code: refusal, msg: err.message, data: null }
           throw err
         }
       },
@@ -99,8 +100,13 @@ function checkPermission(permission: Permission, caller: Caller): void {
 export function serveOperations(service: MallService, ops: OperationTable): void {
   for (const [name, operation] of Object.entries(ops) as [OperationName, Operation][]) {
     const { method, path } = CATALOGUE[name]
-    service.router.add(method, path, operation.serve(name, service))
+    service.router.add(method, path, operation.serve(refusalCode(name), service))
   }
+}
+
+/** Serves a declared operation at a path outside the catalogue, where only code 1 is success. */
+export function serveOutside(service: MallService, method: 'GET' | 'POST', path: string, operation: Operation): void {
+  service.router.add(method, path, operation.serve(0, service))
 }
 
 /** `page` from 1 and `limit` (at most `max`). */

@@ -117,3 +117,53 @@ export function seedOtherShop(db: Db, now: number): { shopId: number; ownerId: n
   )
   return { shopId, ownerId, messageId }
 }
+
+/** A member of the demo shop whose role holds only `permissions`; signs in as `username` / "member123". */
+export function seedMember(db: Db, now: number, permissions: string[], username = 'member'): { userId: number; password: string } {
+  const password = 'member123'
+  const roleId = Number(
+    db.prepare("INSERT INTO roles (shop_id, name, permissions, createtime) VALUES (1, '测试角色', ?, ?)").run(JSON.stringify(permissions), now).lastInsertRowid,
+  )
+  const { hash, salt } = hashPassword(password)
+  const userId = Number(
+    db
+      .prepare('INSERT INTO users (shop_id, username, nickname, password_hash, password_salt, is_owner, is_admin, role_id, createtime) VALUES (1, ?, ?, ?, ?, 0, 0, ?, ?)')
+      .run(username, username, hash, salt, roleId, now).lastInsertRowid,
+  )
+  return { userId, password }
+}
+
+export interface OrderFixture {
+  orderNo: string
+  deliveryDate: string
+  shopId?: number
+  state?: 1 | 2 | 3 | 6 | 7
+  deliveryTime?: number
+  paihao?: number
+  printStatus?: 0 | 1
+  createtime?: number
+  /** [SKU id, number]; the goods and price are the demo SKU's. */
+  lines?: Array<[number, number]>
+}
+
+/** One order with its lines, by default paid and waiting to ship; answers its id. */
+export function seedOrder(db: Db, order: OrderFixture): number {
+  const orderId = Number(
+    db
+      .prepare(
+        `INSERT INTO orders (shop_id, order_no, buyer_name, address, state, createtime, paytime, delivery_date, delivery_time, paihao, print_status)
+         VALUES (?, ?, '测试买家', '测试地址', ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        order.shopId ?? 1, order.orderNo, order.state ?? 2, order.createtime ?? 1, order.createtime ?? 1,
+        order.deliveryDate, order.deliveryTime ?? 4, order.paihao ?? 1, order.printStatus ?? 0,
+      ).lastInsertRowid,
+  )
+  for (const [skuId, number] of order.lines ?? [[101, 1]]) {
+    db.prepare(
+      `INSERT INTO order_goods (order_id, goods_id, sku_id, title, difference, image, price, number, actual_payment)
+       SELECT ?, g.id, s.id, g.title, s.difference, g.image, s.price, ?, s.price * ? FROM goods_skus s JOIN goods g ON g.id = s.goods_id WHERE s.id = ?`,
+    ).run(orderId, number, number, skuId)
+  }
+  return orderId
+}

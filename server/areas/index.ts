@@ -5,7 +5,10 @@ import { chatArea } from './chat'
 import { commonArea } from './common'
 import { documentsArea } from './documents'
 import { financeArea } from './finance'
+import { goodsArea } from './goods'
 import { messagesArea } from './messages'
+import { ordersArea } from './orders'
+import { purchaseArea } from './purchase'
 import { shopArea } from './shop'
 import { staffArea } from './staff'
 
@@ -23,4 +26,7 @@ export const AREAS: readonly Area[] = [
   documentsArea,
   commonArea,
   appArea,
+  goodsArea,
+  ordersArea,
+  purchaseArea,
 ]
