@@ -1,0 +1,176 @@
+// Appending one page of 10 orders to an order list that already holds 1000, in the built
+// app in Chromium: the renderer main thread's script time from the "点击加载更多" tap to the
+// new cards on the page, read from a performance trace, median of several runs. The order
+// list replies are served by the bench itself; the local mall service does the sign-in.
+// Run alone with `npx tsx bench/orderListAppend.ts` (builds dist/ first when it is missing).
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { launchBrowser, openSignedIn, testServer, type Page } from '../tests/e2e/harness'
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const HELD = 1000
+const PAGE = 10
+const RUNS = 9
+const GOAL_MS = 16
+const SCREEN = '.screen[data-route="pages/order/order"]'
+
+function orderRecord(id: number) {
+  return {
+    id,
+    order_no: `B${String(id).padStart(11, '0')}`,
+    createtime: 1717200000 + id * 60,
+    state: String([1, 2, 3, 6, 7][id % 5]),
+    goods: Array.from({ length: 1 + (id % 3) }, (_, i) => ({
+      image: '/static/logo.png',
+      title: `冷鲜商品${id}-${i}`,
+      difference: '1kg/袋',
+      actual_payment: (12.5 + i).toFixed(2),
+      total_service_fee: '0.38',
+      number: 1 + i,
+    })),
+  }
+}
+
+/** Page 1 holds all 1000 (the list takes what a reply gives); each later page 10 more. */
+async function serveOrders(page: Page): Promise<void> {
+  await page.route('**/appp/order/index*', (route) => {
+    const n = Number(new URL(route.request().url()).searchParams.get('page'))
+    const ids = n === 1 ? Array.from({ length: HELD }, (_, i) => i + 1) : Array.from({ length: PAGE }, (_, i) => HELD + (n - 2) * PAGE + i + 1)
+    void route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: { data: ids.map(orderRecord), total: 1_000_000 } }) })
+  })
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+const round = (x: number) => Math.round(x * 100) / 100
+
+interface TraceEvent {
+  name: string
+  ph: string
+  ts: number
+  dur?: number
+  pid: number
+  tid: number
+  args?: { name?: string }
+}
+
+// What DevTools files under "Scripting" (promise jobs and garbage collection included),
+// and the style and layout work, which is taken out where a script forces it.
+const SCRIPT = new Set(['FunctionCall', 'EvaluateScript', 'v8.evaluateModule', 'RunMicrotasks', 'TimerFire', 'EventDispatch', 'FireAnimationFrame', 'FireIdleCallback', 'v8.callFunction', 'V8.Execute', 'MinorGC', 'MajorGC'])
+const STYLE_LAYOUT = new Set(['Layout', 'UpdateLayoutTree', 'RecalculateStyles'])
+
+type Span = [number, number]
+
+function union(spans: Span[]): Span[] {
+  const out: Span[] = []
+  for (const [a, b] of [...spans].sort((x, y) => x[0] - y[0])) {
+    const last = out[out.length - 1]
+    if (last && a <= last[1]) last[1] = Math.max(last[1], b)
+    else out.push([a, b])
+  }
+  return out
+}
+
+const length = (spans: Span[]) => spans.reduce((sum, [a, b]) => sum + b - a, 0)
+
+/** Time in `spans` (merged) outside `cut` (merged). */
+function outside(spans: Span[], cut: Span[]): number {
+  let total = length(spans)
+  for (const [a, b] of spans) for (const [c, d] of cut) total -= Math.max(0, Math.min(b, d) - Math.max(a, c))
+  return total
+}
+
+/** Script and style + layout milliseconds on the busiest renderer main thread of a trace. */
+function mainThreadTimes(trace: { traceEvents: TraceEvent[] }): { script: number; styleLayout: number } {
+  const mains = new Set(trace.traceEvents.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`))
+  const byThread = new Map<string, { script: Span[]; layout: Span[] }>()
+  const open = new Map<string, TraceEvent[]>()
+  for (const e of trace.traceEvents) {
+    const key = `${e.pid}:${e.tid}`
+    if (!mains.has(key) || !(SCRIPT.has(e.name) || STYLE_LAYOUT.has(e.name))) continue
+    let span: Span | undefined
+    if (e.ph === 'X') span = [e.ts, e.ts + (e.dur ?? 0)]
+    else if (e.ph === 'B') open.set(key + e.name, [...(open.get(key + e.name) ?? []), e])
+    else if (e.ph === 'E') {
+      const begun = open.get(key + e.name)?.pop()
+      if (begun) span = [begun.ts, e.ts]
+    }
+    if (!span) continue
+    const t = byThread.get(key) ?? { script: [], layout: [] }
+    byThread.set(key, t)
+    ;(SCRIPT.has(e.name) ? t.script : t.layout).push(span)
+  }
+  let best = { script: 0, styleLayout: 0 }
+  for (const t of byThread.values()) {
+    const layout = union(t.layout)
+    const script = outside(union(t.script), layout) / 1000
+    if (script > best.script) best = { script, styleLayout: length(layout) / 1000 }
+  }
+  return best
+}
+
+/** Taps the footer button and waits two frames past the arrival of the new cards. */
+const appendAndWait = (want: number) =>
+  `(async () => {
+    const root = document.querySelector(${JSON.stringify(SCREEN)})
+    const arrived = new Promise((resolve) => {
+      const seen = new MutationObserver(() => {
+        if (root.querySelectorAll('.order-card').length >= ${want}) seen.disconnect(), resolve()
+      })
+      seen.observe(root, { childList: true, subtree: true })
+    })
+    root.querySelector('.orders__more').click()
+    await arrived
+    const frame = () => new Promise((r) => requestAnimationFrame(r))
+    await frame()
+    await frame()
+  })()`
+
+export async function runOrderListAppendBench(): Promise<Record<string, number | string>> {
+  if (!fs.existsSync(path.join(ROOT, 'dist', 'index.html'))) {
+    const { build } = await import('vite')
+    await build({ root: ROOT, logLevel: 'warn' })
+  }
+  const server = await testServer({ tokenTtlSeconds: 3600 })
+  const browser = await launchBrowser()
+  try {
+    const { page, context } = await openSignedIn(browser, server, 'demo')
+    await serveOrders(page)
+    const screen = page.locator(SCREEN)
+    const cards = screen.locator('.order-card')
+    await page.locator('.home .van-grid-item', { hasText: '已发货' }).click()
+    const script: number[] = []
+    const layout: number[] = []
+    for (let run = 0; run < RUNS; run++) {
+      // Tapping the selected tab starts the list over with its 1000.
+      if (run > 0) await screen.getByRole('tab', { name: '已发货' }).click()
+      await page.waitForFunction(([sel, n]) => document.querySelectorAll(`${sel} .order-card`).length === n, [SCREEN, HELD] as const, { timeout: 30_000 })
+      await screen.locator('.orders__more').waitFor({ state: 'attached' })
+      await page.waitForTimeout(300)
+      await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'v8.execute'] })
+      await page.evaluate(appendAndWait(HELD + PAGE))
+      const times = mainThreadTimes(JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] })
+      if ((await cards.count()) !== HELD + PAGE) throw new Error('the page of 10 did not arrive')
+      script.push(times.script)
+      layout.push(times.styleLayout)
+    }
+    await context.close()
+    const ms = round(median(script))
+    return {
+      'append 10 to 1000 orders: script ms (median)': ms,
+      'append 10 to 1000 orders: style + layout ms (median)': round(median(layout)),
+      'script ms of each run': script.map(round).join(', '),
+      goal: `script <= ${GOAL_MS} ms (one frame): ${ms <= GOAL_MS ? 'ok' : 'MISSED'}`,
+    }
+  } finally {
+    await browser.close()
+    await server.close()
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  runOrderListAppendBench().then((r) => console.table(r))
+}
