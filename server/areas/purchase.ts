@@ -11,6 +11,13 @@ import { addDays, dateField, localDate, localMinute, PAID_STATES, STATE, SYSTEM_
 const ESTIMATE_HOUR = 4
 const MAX_IDS = 200
 
+// Constant SQL lists: which orders a read-out counts.
+const COUNTED = {
+  paid: PAID_STATES,
+  // Booked: unpaid orders count too, only cancelled ones do not.
+  booked: `(${STATE.unpaid}, ${STATE.toShip}, ${STATE.shipped}, ${STATE.finished})`,
+}
+
 interface GoodsLine {
   goods_id: number
   sku_id: number
@@ -19,13 +26,13 @@ interface GoodsLine {
   number: number
 }
 
-/** Quantities per goods and SKU of the paid orders of a date (of one queue number when given). */
-function goodsLines(db: Db, shopId: number, date: string, filter: { paihao?: number; hour?: number; states?: string } = {}): GoodsLine[] {
+/** Quantities per goods and SKU of the orders of a date (of one queue number, one dispatch hour when given). */
+function goodsLines(db: Db, shopId: number, date: string, filter: { paihao?: number; hour?: number; counted?: keyof typeof COUNTED } = {}): GoodsLine[] {
   return db
     .prepare(
       `SELECT g.goods_id, g.sku_id, MIN(g.title) AS title, MIN(g.difference) AS difference, SUM(g.number) AS number
        FROM order_goods g JOIN orders o ON o.id = g.order_id
-       WHERE o.shop_id = ? AND o.delivery_date = ? AND o.state IN ${filter.states ?? PAID_STATES}
+       WHERE o.shop_id = ? AND o.delivery_date = ? AND o.state IN ${COUNTED[filter.counted ?? 'paid']}
          AND (? IS NULL OR o.paihao = ?) AND (? IS NULL OR o.delivery_time = ?)
        GROUP BY g.goods_id, g.sku_id
        ORDER BY g.goods_id, g.sku_id`,
@@ -125,9 +132,7 @@ const operations = defineOperations({
     run: ({ db, caller, now }) => {
       const today = localDate(now)
       const date = new Date(now * 1000).getHours() < ESTIMATE_HOUR ? today : addDays(today, 1)
-      // Booked: unpaid orders count too, only cancelled ones do not.
-      const states = `(${STATE.unpaid}, ${STATE.toShip}, ${STATE.shipped}, ${STATE.finished})`
-      return ok({ delivery_date: date, delivery_time: ESTIMATE_HOUR, goods_list: goodsLines(db, caller.shopId, date, { hour: ESTIMATE_HOUR, states }) })
+      return ok({ delivery_date: date, delivery_time: ESTIMATE_HOUR, goods_list: goodsLines(db, caller.shopId, date, { hour: ESTIMATE_HOUR, counted: 'booked' }) })
     },
   }),
 })
