@@ -1,0 +1,185 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { expectAccessible, launchBrowser, openSignedIn, pageErrors, PHONE, shot, testServer, type Browser, type BrowserContext, type Page } from './harness'
+import type { RunningServer } from '../../server/app'
+
+let server: RunningServer
+let browser: Browser
+let context: BrowserContext
+let page: Page
+let errors: string[] = []
+/** The query of every order-list request, in order. */
+let asked: Array<Record<string, string>> = []
+
+const ORDER = 'pages/order/order'
+const TOOK = 'pages/order/took'
+const control = (what: string) => fetch(`${server.url}/__control/${what}`, { method: 'POST' })
+const front = (route: string) => page.locator(`.screen[data-route="${route}"]`)
+const cards = (route: string) => front(route).locator('.order-card')
+const statuses = (route: string) => cards(route).locator('.order-card__status').allInnerTexts()
+const numbers = (route: string) => cards(route).locator('.order-card__no').allInnerTexts()
+const eventually = <T>(fn: () => Promise<T> | T, timeout = 10_000) => expect.poll(fn, { timeout })
+
+function watch(): void {
+  errors = pageErrors(page)
+  page.on('request', (r) => {
+    const url = new URL(r.url())
+    if (url.pathname === '/appp/order/index') asked.push(Object.fromEntries(url.searchParams))
+  })
+}
+
+async function openFromHome(shortcut: string, route: string): Promise<void> {
+  ;({ context, page } = await openSignedIn(browser, server, 'demo'))
+  watch()
+  await page.locator('.home .van-grid-item', { hasText: shortcut }).click()
+  await eventually(() => cards(route).count()).toBeGreaterThan(0)
+}
+
+async function tapTab(route: string, label: string): Promise<void> {
+  const before = asked.length
+  await front(route).getByRole('tab', { name: label }).click()
+  await eventually(() => asked.length).toBeGreaterThan(before)
+  await eventually(() => front(route).locator('.orders__footer').innerText()).not.toContain('加载中')
+}
+
+/** Waits until no toast is on screen, so screenshots and checks see the screen itself. */
+async function noToast(): Promise<void> {
+  await eventually(() => page.locator('.van-toast').evaluateAll((ts) => ts.filter((t) => getComputedStyle(t).display !== 'none').length)).toBe(0)
+}
+
+describe('order lists in Chromium against the local mall service', () => {
+  beforeAll(async () => {
+    server = await testServer({ tokenTtlSeconds: 3600 })
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.close()
+  })
+  beforeEach(async () => {
+    await control('reset')
+    errors = []
+    asked = []
+  })
+  afterEach(async () => {
+    expect(errors).toEqual([])
+    await context?.close()
+  })
+
+  it('opens 已发货 from home, switches tabs, searches an order number and clears it', async () => {
+    await openFromHome('已发货', ORDER)
+    expect(asked).toEqual([{ page: '1', limit: '10', status: '3', keyword: '' }])
+    expect(await front(ORDER).getByRole('tab', { selected: true }).innerText()).toBe('已发货')
+    expect(new Set(await statuses(ORDER))).toEqual(new Set(['已发货']))
+    await noToast()
+    await shot(page, 'orders')
+    await expectAccessible(page, 'order list')
+
+    await tapTab(ORDER, '全部')
+    expect(new Set(await statuses(ORDER)).size).toBeGreaterThan(1)
+    await tapTab(ORDER, '已完成')
+    expect(new Set(await statuses(ORDER))).toEqual(new Set(['已完成']))
+
+    await tapTab(ORDER, '全部')
+    const wanted = (await numbers(ORDER))[3].replace('订单号: ', '')
+    const before = asked.length
+    await front(ORDER).getByRole('searchbox', { name: '搜索订单号' }).pressSequentially(wanted, { delay: 20 })
+    await eventually(() => numbers(ORDER)).toEqual([`订单号: ${wanted}`])
+    // One request for the whole number, once typing paused.
+    expect(asked.slice(before)).toEqual([{ page: '1', limit: '10', status: '', keyword: wanted }])
+    const search = front(ORDER).getByRole('searchbox', { name: '搜索订单号' })
+    await search.fill('NO-SUCH-ORDER')
+    await search.press('Enter')
+    await eventually(() => front(ORDER).locator('.empty-state').innerText()).toBe('暂无符合条件的订单')
+    await noToast()
+    await shot(page, 'orders-empty')
+    await expectAccessible(page, 'order list without a match')
+
+    await front(ORDER).getByRole('button', { name: '清除搜索' }).click()
+    await eventually(() => cards(ORDER).count()).toBe(10)
+    expect(asked.at(-1)).toMatchObject({ keyword: '' })
+
+    // The navigation bar's arrow leads to the home tab rather than back.
+    await page.locator('.van-nav-bar__left').click()
+    await eventually(() => page.locator('.screen:visible').getAttribute('data-route')).toBe('pages/index/index')
+  })
+
+  it('pages through the footer button to the end of 全部', async () => {
+    await openFromHome('已发货', ORDER)
+    await tapTab(ORDER, '全部')
+    const more = front(ORDER).getByRole('button', { name: '点击加载更多' })
+    for (let n = 10; await more.isVisible(); n += 10) {
+      await more.click()
+      await eventually(() => cards(ORDER).count()).toBeGreaterThan(n)
+    }
+    await eventually(() => front(ORDER).locator('.orders__footer').innerText()).toBe('没有更多了')
+    await front(ORDER).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await noToast()
+    await shot(page, 'orders-end')
+    await expectAccessible(page, 'order list at its end')
+    const all = await numbers(ORDER)
+    expect(new Set(all).size).toBe(all.length)
+    expect(all.length).toBeGreaterThanOrEqual(20)
+  })
+
+  it('ships an order of 待发货 through the confirmation and finds it under 已发货', async () => {
+    await openFromHome('已发货', ORDER)
+    await tapTab(ORDER, '待发货')
+    await noToast()
+    await shot(page, 'orders-waiting')
+    const card = cards(ORDER).first()
+    const no = (await card.locator('.order-card__no').innerText()).replace('订单号: ', '')
+    await card.getByRole('button', { name: /^发货/ }).click()
+
+    const dialog = page.getByRole('dialog', { name: '确认发货' })
+    await dialog.waitFor({ state: 'visible' })
+    expect(await dialog.locator('.van-dialog__message').innerText()).toBe('请先打印标签后再发货！\n确认已经打印标签!? \n 现在要进行发货操作吗？')
+    await eventually(() => dialog.evaluate((el) => el.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0)
+    await shot(page, 'orders-ship')
+    await expectAccessible(page, 'order list with the ship confirmation')
+
+    const before = asked.length
+    await dialog.getByRole('button', { name: '确认发货' }).click()
+    await page.locator('.van-toast', { hasText: '发货成功' }).waitFor({ state: 'visible', timeout: 5_000 })
+    // The list reloads a second later, without the shipped order.
+    await eventually(() => asked.length).toBe(before + 1)
+    await eventually(() => numbers(ORDER)).not.toContain(`订单号: ${no}`)
+
+    await tapTab(ORDER, '已发货')
+    await front(ORDER).getByRole('searchbox', { name: '搜索订单号' }).fill(no)
+    await front(ORDER).getByRole('searchbox', { name: '搜索订单号' }).press('Enter')
+    await eventually(() => numbers(ORDER)).toEqual([`订单号: ${no}`])
+    expect(await statuses(ORDER)).toEqual(['已发货'])
+  })
+
+  it('opens 已送达 on 已完成, and all orders fit at 200% zoom', async () => {
+    await openFromHome('已送达', TOOK)
+    expect(asked[0]).toMatchObject({ status: '6' })
+    expect(await front(TOOK).getByRole('tab', { selected: true }).innerText()).toBe('已完成')
+    await noToast()
+    await shot(page, 'took')
+    await expectAccessible(page, 'delivered orders')
+
+    // 全部 has every kind of card, the ship row included.
+    await tapTab(TOOK, '全部')
+    await page.setViewportSize({ width: PHONE.width / 2, height: PHONE.height / 2 })
+    try {
+      const tabs = await front(TOOK).locator('.van-tab').evaluateAll((ts) => ts.map((t) => t.scrollWidth <= t.clientWidth + 1))
+      expect(tabs).toEqual([true, true, true, true])
+      const wide = await front(TOOK).evaluate((root) => {
+        const out: string[] = []
+        if (root.scrollWidth > root.clientWidth + 1) out.push(`screen ${root.scrollWidth} > ${root.clientWidth}`)
+        for (const el of root.querySelectorAll<HTMLElement>('.order-card, .order-card *, .orders__search, .orders__footer')) {
+          if (el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflow !== 'visible') out.push(`${el.className}: ${el.textContent}`)
+          const r = el.getBoundingClientRect()
+          if (r.right > root.clientWidth + 1) out.push(`${el.className} ends at ${r.right}`)
+        }
+        return out
+      })
+      expect(wide).toEqual([])
+      await front(TOOK).locator('.order-card__actions').first().scrollIntoViewIfNeeded()
+      await page.screenshot({ path: 'test-results/took-zoom.png' })
+    } finally {
+      await page.setViewportSize({ ...PHONE })
+    }
+  })
+})
