@@ -1,0 +1,92 @@
+// The print screen's order entries: ids from the route, one entry per copy of an order
+// row, and the content lines each label carries.
+
+/** An order row of the orders-to-print reply; absent fields count as empty text. */
+export interface OrderRow {
+  id?: number | string
+  address?: unknown
+  paihao?: unknown
+  order_no?: unknown
+  createtime?: unknown
+  title?: unknown
+  difference?: unknown
+  number?: unknown
+  delivery_label?: unknown
+  paihao_display?: unknown
+  [field: string]: unknown
+}
+
+export interface OrderEntry extends OrderRow {
+  number_display: unknown
+  original_number?: number
+  current_copy?: number
+  total_copies?: number
+  isPrinting: boolean
+  printed: boolean
+}
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+/** A route parameter as sent; a sender may have percent-encoded it. */
+export function decodeParam(v: string | undefined): string {
+  if (!v) return ''
+  try {
+    return decodeURIComponent(v)
+  } catch {
+    return v
+  }
+}
+
+/** The `ids` parameter split at ","; parts that are not whole numbers are dropped. */
+export function parseIds(raw: string | undefined): number[] {
+  return decodeParam(raw)
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => /^\d+$/.test(p))
+    .map(Number)
+    .filter(Number.isSafeInteger)
+}
+
+/** One entry per copy: a row with `number` N above 1 becomes N entries "1(第t/N份)". */
+export function expandRows(rows: readonly OrderRow[]): OrderEntry[] {
+  const entries: OrderEntry[] = []
+  for (const row of rows) {
+    const n = Math.trunc(Number(row.number)) || 1
+    if (n > 1) {
+      for (let t = 1; t <= n; t++) {
+        entries.push({ ...row, number_display: `1(第${t}/${n}份)`, original_number: n, current_copy: t, total_copies: n, isPrinting: false, printed: false })
+      }
+    } else {
+      entries.push({ ...row, number_display: row.number, isPrinting: false, printed: false })
+    }
+  }
+  return entries
+}
+
+/** The label's lines, trimmed, empty ones dropped, joined with line feeds. */
+export function formatOrderContent(entry: OrderEntry | OrderRow): string {
+  const quantity = text(entry.number_display) || text(entry.number)
+  return [
+    `${text(entry.address)} ${text(entry.paihao)}`,
+    `订单号：${text(entry.order_no)}`,
+    `时间：${text(entry.createtime)}`,
+    text(entry.title) || '无商品信息',
+    `${text(entry.difference)}*${quantity}`,
+    `配送：${text(entry.delivery_label)} ${text(entry.paihao_display)}`,
+  ]
+    .map((l) => l.trim())
+    .filter((l) => l !== '')
+    .join('\n')
+}
+
+/** The distinct ids of the entries, in list order. */
+export function distinctIds(entries: readonly OrderRow[]): Array<number | string> {
+  const seen = new Set<string>()
+  const ids: Array<number | string> = []
+  for (const e of entries) {
+    if (e.id === undefined || e.id === null || seen.has(String(e.id))) continue
+    seen.add(String(e.id))
+    ids.push(e.id)
+  }
+  return ids
+}
