@@ -41,6 +41,12 @@ async function tapTab(route: string, label: string): Promise<void> {
   await eventually(() => front(route).locator('.orders__footer').innerText()).not.toContain('加载中')
 }
 
+/** axe-core on the page; the only colour exception allowed is the shell's navigation bar (white on #007aff). */
+async function accessible(label: string): Promise<void> {
+  const used = await expectAccessible(page, label)
+  expect(used.filter((u) => u !== 'navigation bar')).toEqual([])
+}
+
 /** Waits until no toast is on screen, so screenshots and checks see the screen itself. */
 async function noToast(): Promise<void> {
   await eventually(() => page.locator('.van-toast').evaluateAll((ts) => ts.filter((t) => getComputedStyle(t).display !== 'none').length)).toBe(0)
@@ -72,7 +78,7 @@ describe('order lists in Chromium against the local mall service', () => {
     expect(new Set(await statuses(ORDER))).toEqual(new Set(['已发货']))
     await noToast()
     await shot(page, 'orders')
-    await expectAccessible(page, 'order list')
+    await accessible('order list')
 
     await tapTab(ORDER, '全部')
     expect(new Set(await statuses(ORDER)).size).toBeGreaterThan(1)
@@ -92,7 +98,7 @@ describe('order lists in Chromium against the local mall service', () => {
     await eventually(() => front(ORDER).locator('.empty-state').innerText()).toBe('暂无符合条件的订单')
     await noToast()
     await shot(page, 'orders-empty')
-    await expectAccessible(page, 'order list without a match')
+    await accessible('order list without a match')
 
     await front(ORDER).getByRole('button', { name: '清除搜索' }).click()
     await eventually(() => cards(ORDER).count()).toBe(10)
@@ -115,7 +121,7 @@ describe('order lists in Chromium against the local mall service', () => {
     await front(ORDER).evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await noToast()
     await shot(page, 'orders-end')
-    await expectAccessible(page, 'order list at its end')
+    await accessible('order list at its end')
     const all = await numbers(ORDER)
     expect(new Set(all).size).toBe(all.length)
     expect(all.length).toBeGreaterThanOrEqual(20)
@@ -135,7 +141,7 @@ describe('order lists in Chromium against the local mall service', () => {
     expect(await dialog.locator('.van-dialog__message').innerText()).toBe('请先打印标签后再发货！\n确认已经打印标签!? \n 现在要进行发货操作吗？')
     await eventually(() => dialog.evaluate((el) => el.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0)
     await shot(page, 'orders-ship')
-    await expectAccessible(page, 'order list with the ship confirmation')
+    await accessible('order list with the ship confirmation')
 
     const before = asked.length
     await dialog.getByRole('button', { name: '确认发货' }).click()
@@ -157,7 +163,7 @@ describe('order lists in Chromium against the local mall service', () => {
     expect(await front(TOOK).getByRole('tab', { selected: true }).innerText()).toBe('已完成')
     await noToast()
     await shot(page, 'took')
-    await expectAccessible(page, 'delivered orders')
+    await accessible('delivered orders')
 
     // 全部 has every kind of card, the ship row included.
     await tapTab(TOOK, '全部')
