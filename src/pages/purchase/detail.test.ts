@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { json } from '../../platform/fake'
 import type { HttpRequest } from '../../platform/types'
 import { ok, refused } from '../../testing/factories'
@@ -123,16 +123,19 @@ describe('purchase detail', () => {
     expect(lines(s)).toHaveLength(2)
   })
 
-  it('去生产 opens the goods selection with the date encoded, which it decodes once; ← goes back', async () => {
-    const s = await openScreen('/pages/purchase/detail?date=2024-05-01%2526x', { replies: { [DETAIL]: serve, [PRINT_GOODS]: ok([]) } })
+  it('去生产 opens the goods selection with the date encoded, which it decodes once; the bar\'s ← goes back', async () => {
+    const s = await openScreen('/pages/purchase/purchase', { replies: { [DETAIL]: serve, [PRINT_GOODS]: ok([]), '/appp/purchase/summary': ok([]) } })
+    await s.open('/pages/purchase/detail?date=2024-05-01%2526x')
     await tap(s, '.detail__produce')
     expect(s.ctx.nav.frontRoute()).toBe('pages/label-print/label-print')
     expect(s.ctx.nav.front?.params.date).toBe('2024-05-01%2526x')
     expect(s.sent(PRINT_GOODS)?.date).toBe('2024-05-01%26x')
+    // The bar's arrow over the detail is its way back.
     await s.ctx.nav.back()
     await s.settle()
-    const back = vi.spyOn(s.ctx.nav, 'back').mockResolvedValue()
-    await tap(s, 'button[aria-label="返回"]')
-    expect(back).toHaveBeenCalledTimes(1)
+    expect(s.wrapper.find('.van-nav-bar__title').text()).toBe('采购单详情')
+    await s.wrapper.find('.van-nav-bar__left').trigger('click')
+    await s.settle()
+    expect(s.ctx.nav.frontRoute()).toBe('pages/purchase/purchase')
   })
 })
