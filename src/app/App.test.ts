@@ -18,6 +18,11 @@ function setup() {
   return { ctx, platform, wrapper, visible, settle }
 }
 
+/** The shell's behaviour is the same whichever screen a route has: give it the placeholder. */
+function asPlaceholder(ctx: ReturnType<typeof setup>['ctx'], path: string): void {
+  vi.spyOn(ctx.nav.route(path)!, 'load').mockImplementation(() => import('./Placeholder.vue'))
+}
+
 describe('App.vue', () => {
   it('shows only the front screen, the tab bar with its badge on tab screens, and the navigation bar by route', async () => {
     const { ctx, wrapper, visible, settle } = setup()
@@ -53,6 +58,7 @@ describe('App.vue', () => {
 
   it('the navigation bar arrow is the back action, and a screen can take it over', async () => {
     const { ctx, wrapper, visible, settle } = setup()
+    asPlaceholder(ctx, 'pages/order/order')
     await ctx.nav.switchTab('/pages/index/index')
     await ctx.nav.push('/pages/order/order')
     await settle()
@@ -94,6 +100,7 @@ describe('App.vue', () => {
 
   it('tells the front screen once each time its scrolled content reaches the end', async () => {
     const { ctx, wrapper, settle } = setup()
+    asPlaceholder(ctx, 'pages/order/order')
     await ctx.nav.switchTab('/pages/index/index')
     await ctx.nav.push('/pages/order/order')
     await settle()

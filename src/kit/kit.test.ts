@@ -97,6 +97,16 @@ describe('usePagedList', () => {
     expect(f.calls.map((c) => c.page)).toEqual([1, 2, 3])
   })
 
+  it('a list that pages on request only loads nothing by itself, short page or end reached', async () => {
+    const f = deferredFetch()
+    const s = inScreen(() => usePagedList({ op: 'getOrderList', fetch: f.fetch, read: readList, onReachBottom: false }), { scrollHeight: 300, clientHeight: 700 })
+    void s.result.loadMore()
+    f.calls[0].resolve(pageReply([1, 2], 6))
+    await flushPromises()
+    s.entry.deliver('reachBottom')
+    expect(f.calls).toHaveLength(1)
+  })
+
   it('an empty page ends the list even when the total says more', async () => {
     const { result: list } = inScreen(() => usePagedList({ op: 'getMessageList', fetch: async () => pageReply([], 30), read: readList }))
     await list.loadMore()

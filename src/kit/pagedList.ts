@@ -20,7 +20,7 @@ export interface PagedListOptions<T> {
   limit?: number
   onRefused?: (reply: ResponseEnvelope) => void
   onError?: (err: unknown) => void
-  /** Load the next page when the screen reaches its end (default true). */
+  /** Load the next page when the screen reaches its end, or its content is too short to scroll (default true). */
   onReachBottom?: boolean
 }
 
@@ -86,8 +86,10 @@ export function usePagedList<T>(o: PagedListOptions<T>): PagedList<T> {
     await fillScreen(gen)
   }
 
-  // A short first page leaves nothing to scroll, so the end would never be reached.
+  // A short first page leaves nothing to scroll, so the end would never be reached; a
+  // list that pages only on request (a footer tap) never loads by itself.
   async function fillScreen(gen: number): Promise<void> {
+    if (o.onReachBottom === false) return
     await nextTick()
     if (gen === generation && hasMore.value && contentIsShort()) await loadMore()
   }
