@@ -73,6 +73,14 @@ describe('label goods selection', () => {
     expect([ticked(s), count(s)]).toEqual([[false, false, false], '已选 0 项'])
   })
 
+  it('rows behind the same orders are one selection: they tick together and count once', async () => {
+    const s = await open(ok([row('5', '鸡胸肉'), row('5', '虾仁'), row('6', '牛腱')]))
+    await tap(s, goods(s)[1])
+    expect([ticked(s), count(s)]).toEqual([[true, true, false], '已选 1 项'])
+    await tap(s, goods(s)[0])
+    expect(ticked(s)).toEqual([false, false, false])
+  })
+
   it('the keyboard toggles a row and 全选 too', async () => {
     const s = await open()
     await goods(s)[1].trigger('keydown', { key: 'Enter' })
