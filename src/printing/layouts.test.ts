@@ -47,7 +47,7 @@ describe('printOrderToDevice', () => {
 
   it.each([
     ['TSPL', 'SIZE'],
-    ['CPCL', '! 0 200 200 210 1'],
+    ['CPCL', '! 0 200 200 284 1'],
     ['ESCHM', '\x1b@\x1biM\x03'],
     ['ESC', '\x1b@\x1d!'],
     ['', '\x1b@\x1d!'],
@@ -99,14 +99,32 @@ describe('TSPL label', () => {
     expect(bytes()).toEqual(crlf('SIZE 60 mm,50 mm', 'GAP 2 mm', 'CLS ', 'TEXT 120,0,"1",0,2,2,"A"', 'PRINT 1,1'))
   })
 
-  it('prints a "*" line large anywhere and sends lines past the label height whole', async () => {
+  it('prints a "*" line large anywhere; eight lines close up to stay on a 30 mm label', async () => {
     const { layouts, bytes } = setup({ width: 40, height: 30, leftMargin: 2.5, topMargin: 0, gap: 3 })
     await layouts.printOrderToDevice(['a', 'b*c', 'd', 'e', 'f', 'g', 'h', 'i'].join('\n'), 'TSPL')
     const text = Buffer.from(bytes()).toString('latin1')
     expect(text.startsWith('SIZE 40 mm,30 mm\r\nGAP 3 mm\r\nCLS \r\n')).toBe(true)
-    expect(text).toContain('TEXT 20,56,"1",0,2,2,"b*c"\r\n')
-    expect(text).toContain('TEXT 20,392,"2",0,1,1,"i"\r\n')
+    expect(text).toContain('TEXT 20,32,"1",0,2,2,"b*c"\r\n')
+    expect(text).toContain('TEXT 20,208,"2",0,1,1,"i"\r\n')
     expect(text.match(/TEXT /g)).toHaveLength(8)
+  })
+
+  it('sends a label whose lines cannot fit even at the smallest size whole, from the left edge, and logs the lines past it', async () => {
+    const lines = Array.from({ length: 16 }, (_v, i) => `第${i + 1}行`)
+    const { layouts, bytes, sink } = setup({ width: 40, height: 30 })
+    await layouts.printOrderToDevice(lines.join('\n'), 'TSPL')
+    const text = new TextDecoder('gb18030').decode(Uint8Array.from(bytes()))
+    expect([...text.matchAll(/TEXT 0,\d+,"TSS16\.BF2",0,1,1,"(.*)"/g)].map((m) => m[1])).toEqual(lines)
+    const logged = sink.texts().filter((t) => t.startsWith('标签放不下的行'))
+    expect(logged.length).toBeGreaterThan(0)
+    expect(logged.at(-1)).toBe(`标签放不下的行（照常发送）: ${lines.at(-1)}`)
+  })
+
+  it('makes a label of no height (as the receipt preset has) as long as its lines', async () => {
+    const { layouts, bytes } = setup({ width: 60, height: 0 })
+    await layouts.printOrderToDevice(content(), 'TSPL')
+    // Six lines on the 56-dot pitch from y 40, the last 24 dots high, and the top margin again below: 384 dots.
+    expect(Buffer.from(bytes()).toString('latin1').startsWith('SIZE 60 mm,48 mm\r\n')).toBe(true)
   })
 })
 
@@ -115,15 +133,16 @@ describe('CPCL label', () => {
     const { layouts, bytes } = setup()
     await layouts.printOrderToDevice(content(), 'CPCL')
     const y = [40, 80, 120, 160, 200, 240]
-    expect(bytes()).toEqual(crlf('! 0 200 200 210 1', 'CLS', 'PAGE-WIDTH 480', ...LINES.map((l, i) => `TEXT 120 ${y[i]} 0 3 0 1 1 "${l}"`), 'PRINT 1'))
+    // The page is as long as the lines: the last ends at 264, then 20 dots.
+    expect(bytes()).toEqual(crlf('! 0 200 200 284 1', 'CLS', 'PAGE-WIDTH 480', ...LINES.map((l, i) => `TEXT 120 ${y[i]} 0 3 0 1 1 "${l}"`), 'PRINT 1'))
   })
 
-  it('drops the lines that reach H − 20 dots and logs them', async () => {
+  it('keeps every line above H − 20 dots: closer rows, then font 55 for the lines that need it', async () => {
     const { layouts, bytes, sink } = setup({ width: 40, height: 30, topMargin: 10, leftMargin: 2 })
     await layouts.printOrderToDevice(content(), 'CPCL')
-    const y = [80, 112, 144, 176, 208]
-    expect(bytes()).toEqual(crlf('! 0 200 200 210 1', 'CLS', 'PAGE-WIDTH 320', ...LINES.slice(0, 5).map((l, i) => `TEXT 16 ${y[i]} 0 2 0 1 1 "${l}"`), 'PRINT 1'))
-    expect(sink.texts().filter((t) => t.startsWith('CPCL标签超出高度'))).toEqual([`CPCL标签超出高度，未打印的行: ${LINES[5]}`])
+    const rows: Array<[number, number]> = [[80, 2], [106, 2], [132, 2], [158, 2], [184, 55], [202, 55]]
+    expect(bytes()).toEqual(crlf('! 0 200 200 238 1', 'CLS', 'PAGE-WIDTH 320', ...LINES.map((l, i) => `TEXT 16 ${rows[i][0]} 0 ${rows[i][1]} 0 1 1 "${l}"`), 'PRINT 1'))
+    expect(sink.texts().filter((t) => t.startsWith('标签放不下的行'))).toEqual([])
   })
 
   it('a failed send shows "CPCL打印失败" and fails the print (printWithCPCL gives false)', async () => {
@@ -145,10 +164,29 @@ describe('CPCL label', () => {
 describe('ESC/POS receipt', () => {
   const head = (size: number, margin: number[], area: number[]) => [27, 64, 29, 33, size, 27, 51, 32, 29, 76, ...margin, 29, 87, ...area, 27, 97, 1, 27, 82, 15, 28, 33, 8, 32, 10, 13, 10]
 
-  it('prints the defaults byte for byte', async () => {
+  it('prints the defaults byte for byte: the order number and time at normal size, where double size would break them', async () => {
     const { layouts, bytes } = setup()
     await layouts.printOrderToDevice(content(), 'ESC')
-    expect(bytes()).toEqual([...head(17, [120, 0], [104, 1]), ...LINES.flatMap((l) => [...gb(l), 10, 13, 10]), 13, 10, 27, 100, 3, 29, 86, 0])
+    const line = (l: string) => [...gb(l), 10, 13, 10]
+    // GS ! n, then ESC R 15 FS ! 8 again, as the head of the receipt sets them.
+    const size = (n: number) => [29, 33, n, 27, 82, 15, 28, 33, 8]
+    expect(bytes()).toEqual([
+      ...head(17, [120, 0], [104, 1]),
+      ...line(LINES[0]),
+      ...size(0),
+      ...line(LINES[1]),
+      ...line(LINES[2]),
+      ...size(17),
+      ...LINES.slice(3).flatMap(line),
+      ...[13, 10, 27, 100, 3, 29, 86, 0],
+    ])
+  })
+
+  it('breaks a line too long for the area into rows of one printed line (LF between rows, LF CR LF after)', async () => {
+    const { layouts, bytes } = setup({ width: 40, height: 20 })
+    await layouts.printWithESC('冷冻去骨鸡腿肉大包装二十斤装', 'd', 's', 'c')
+    // 200 dots of area: eight 24-dot characters to a row.
+    expect(bytes().slice(head(0, [120, 0], [200, 0]).length)).toEqual([...gb('冷冻去骨鸡腿肉大'), 10, ...gb('包装二十斤装'), 10, 13, 10, 13, 10, 27, 100, 3, 29, 86, 0])
   })
 
   it.each<[Partial<LabelGeometry>, number[]]>([
@@ -165,12 +203,13 @@ describe('ESC/POS receipt', () => {
 
 describe('HM-A300 label', () => {
   const tail = (feeds: number, extraLf: boolean) => [...Array(feeds).fill([10, 13]).flat(), 32, 10, ...(extraLf ? [10] : [])]
-  const body = (lines: string[]) => lines.flatMap((l, i) => [...gb(' ' + l.slice(0, 6)), 10, ...(i < lines.length - 1 ? [13] : [])])
+  const body = (lines: string[]) => lines.flatMap((l, i) => [...gb(' ' + l), 10, ...(i < lines.length - 1 ? [13] : [])])
 
+  // GS W after the margin: the 360 dots right of it, so that centred rows stay on the label.
   const defaults = (extraLf: boolean) => [
     ...[27, 64, 27, 105, 77, 3, 27, 97, 1],
     ...[29, 104, 144, 1, 29, 72, 16, 0, 27, 97, 1],
-    ...[29, 36, 120, 0, 27, 51, 8, 27, 100, 2],
+    ...[29, 36, 120, 0, 29, 87, 104, 1, 27, 51, 8, 27, 100, 2],
     ...body(LINES),
     ...tail(2, extraLf),
   ]
@@ -182,10 +221,20 @@ describe('HM-A300 label', () => {
     expect(events).toEqual(['send', 'delay 200', 'delay 300'])
   })
 
-  it('prints a blank and the first six characters of a long line', async () => {
+  it('prints a blank and the whole of a ten-character line', async () => {
     const { layouts, bytes } = setup()
     await layouts.printWithHanyiHM300('0123456789', 'd', 's', 'c')
-    expect(bytes().slice(30)).toEqual([32, ...gb('012345'), 10, ...tail(7, true)])
+    expect(bytes().slice(34)).toEqual([32, ...gb('0123456789'), 10, ...tail(7, true)])
+  })
+
+  it('wraps a line too long for the label into rows, each after a blank; an order number too long for font A takes font B', async () => {
+    const { layouts, bytes } = setup({ width: 40, height: 30 })
+    await layouts.printWithHanyiHM300(['订单号：202612240400123456', '冷冻去骨鸡腿肉大包装二十斤装'].join('\n'), 'd', 's', 'c', 4)
+    expect(bytes().slice(34)).toEqual([
+      ...[27, 77, 1, ...gb(' 订单号：'), 10, 13, ...gb(' 202612240400123456'), 10, 13],
+      ...[27, 77, 0, ...gb(' 冷冻去骨鸡腿肉'), 10, 13, ...gb(' 大包装二十斤装'), 10],
+      ...tail(1, false),
+    ])
   })
 
   it.each<[number | undefined, boolean]>([
@@ -204,9 +253,9 @@ describe('HM-A300 label', () => {
   })
 
   it.each<[string, Partial<LabelGeometry>, number[], number]>([
-    ['30 mm label: one feed pair', { height: 30 }, [29, 104, 240, 0, 29, 72, 16, 0, 27, 97, 1, 29, 36, 120, 0, 27, 51, 8], 1],
-    ['zeros take 50 / 3 / 6 / 3 mm', { height: 0, gap: 0, leftMargin: 0, lineSpacing: 0 }, [29, 104, 144, 1, 29, 72, 24, 0, 27, 97, 1, 29, 36, 48, 0, 27, 51, 24], 2],
-    ['tall label with a wide gap', { height: 100, gap: 12, lineSpacing: 2.5 }, [29, 104, 32, 3, 29, 72, 96, 0, 27, 97, 1, 29, 36, 120, 0, 27, 51, 20], 12],
+    ['30 mm label: one feed pair', { height: 30 }, [29, 104, 240, 0, 29, 72, 16, 0, 27, 97, 1, 29, 36, 120, 0, 29, 87, 104, 1, 27, 51, 8], 1],
+    ['zeros take 50 / 3 / 6 / 3 mm', { height: 0, gap: 0, leftMargin: 0, lineSpacing: 0 }, [29, 104, 144, 1, 29, 72, 24, 0, 27, 97, 1, 29, 36, 48, 0, 29, 87, 176, 1, 27, 51, 24], 2],
+    ['tall label with a wide gap', { height: 100, gap: 12, lineSpacing: 2.5 }, [29, 104, 32, 3, 29, 72, 96, 0, 27, 97, 1, 29, 36, 120, 0, 29, 87, 104, 1, 27, 51, 20], 12],
   ])('%s', async (_name, config, geometry, feeds) => {
     const { layouts, bytes } = setup(config)
     await layouts.printWithHanyiHM300(content(), 'd', 's', 'c', 4)

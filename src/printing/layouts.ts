@@ -5,9 +5,10 @@ import type { Log } from '../utils/log'
 import type { Ui } from '../platform/types'
 import { CpclBuilder } from '../components/plugin/cpcl'
 import { EscBuilder } from '../components/plugin/esc'
-import { buildCpclLabel, buildEscReceipt, buildHm300Label, buildTsplLabel, type LabelGeometry } from './layoutsBuild'
+import { layoutEntry, type LabelGeometry } from './layoutsBuild'
 
 export {
+  buildLabelBytes,
   calculateCPCLLineHeight,
   getCPCLFontSize,
   getESCFontSize,
@@ -62,10 +63,15 @@ export function createLayouts(deps: LayoutDeps): Layouts {
   const cpcl = deps.cpcl ?? new CpclBuilder()
   const log = deps.log
 
+  /** The same bytes as `buildLabelBytes`, built in the screen's builders. */
+  function build(content: string, type: string, position?: number): Uint8Array {
+    const label = layoutEntry(content, type, deps.labelConfig(), position, { esc, cpcl })
+    for (const line of label.overflow) log.log('标签放不下的行（照常发送）:', line)
+    return label.bytes
+  }
+
   async function sendCpcl(content: string, deviceId: string, serviceId: string, characteristicId: string): Promise<void> {
-    const label = buildCpclLabel(cpcl, content, deps.labelConfig())
-    for (const line of label.dropped) log.log('CPCL标签超出高度，未打印的行:', line)
-    await deps.send(deviceId, serviceId, characteristicId, label.bytes)
+    await deps.send(deviceId, serviceId, characteristicId, build(content, 'CPCL'))
   }
 
   const layouts: Layouts = {
@@ -82,7 +88,7 @@ export function createLayouts(deps: LayoutDeps): Layouts {
         case 'ESCHM':
           return layouts.printWithHanyiHM300(content, deviceId, serviceId, characteristicId, position)
         case 'TSPL':
-          return deps.send(deviceId, serviceId, characteristicId, buildTsplLabel(content, deps.labelConfig()))
+          return deps.send(deviceId, serviceId, characteristicId, build(content, 'TSPL'))
         case 'CPCL':
           // A failed CPCL print fails the job like the other layouts, so the orders are
           // not marked printed.
@@ -100,15 +106,14 @@ export function createLayouts(deps: LayoutDeps): Layouts {
     },
 
     async printWithHanyiHM300(content, deviceId, serviceId, characteristicId, position) {
-      const bytes = buildHm300Label(esc, content, deps.labelConfig(), position)
-      await deps.send(deviceId, serviceId, characteristicId, bytes)
+      await deps.send(deviceId, serviceId, characteristicId, build(content, 'ESCHM', position))
       // The printer needs time to feed the label before the next stream.
       await deps.delay(200)
       await deps.delay(300)
     },
 
     async printWithESC(content, deviceId, serviceId, characteristicId) {
-      await deps.send(deviceId, serviceId, characteristicId, buildEscReceipt(esc, content, deps.labelConfig()))
+      await deps.send(deviceId, serviceId, characteristicId, build(content, 'ESC'))
     },
 
     async printWithCPCL(content, deviceId, serviceId, characteristicId) {

@@ -1,8 +1,8 @@
 // CPCL reader: a page opens with "! offset hres vres height qty" and closes with PRINT;
 // one command per line, except CG whose binary rows follow its header on the line.
 
-import type { CpclModel, CpclPage, LabelItem, Note } from './model'
-import { addUnknown, cellHeight, cellWidth, cpclCell, decodeText, num, printable } from './text'
+import type { CpclModel, CpclPage, LabelItem } from './model'
+import { addUnknown, cellHeight, cellWidth, cpclCell, decodeText, noteOnce, num, printable } from './text'
 
 const DEFAULT_WIDTH = 576
 
@@ -218,10 +218,6 @@ export function parseCpcl(bytes: Uint8Array): CpclModel {
     open(offset).items.push({ kind: 'qr', offset: q.offset, x: q.x, y: q.y, ecc: line[0] ?? 'M', cellWidth: q.cell, rotation: 0, data: line.slice(comma + 1) })
     return true
   }
-}
-
-function noteOnce(notes: Note[], offset: number, text: string): void {
-  if (!notes.some((n) => n.text === text)) notes.push({ offset, text })
 }
 
 /** CG / COMPRESSED-GRAPHICS widthBytes height x y <binary rows>. */

@@ -4,7 +4,7 @@
 
 import { DEFAULT_LINE_SPACING, EscPaper, defaultMode } from './escpaper'
 import type { EscBitmap, EscModel, ParseOptions } from './model'
-import { addUnknown, decodeText, describeBytes } from './text'
+import { addUnknown, decodeText, describeBytes, noteOnce } from './text'
 
 const BARCODE_A = ['UPC-A', 'UPC-E', 'EAN13', 'EAN8', 'CODE39', 'ITF', 'CODABAR']
 const BARCODE_B = ['UPC-A', 'UPC-E', 'EAN13', 'EAN8', 'CODE39', 'ITF', 'CODABAR', 'CODE93', 'CODE128']
@@ -73,6 +73,8 @@ export function parseEscPos(bytes: Uint8Array, options: ParseOptions = {}): EscM
   const paper = new EscPaper(model, paperWidth)
   const barcode = { height: 162, width: 3, hri: 0 }
   const qr = { size: 3, ecc: 48, data: new Uint8Array(0) }
+  // GS ! received since the last ESC @: an FS ! after it overrides its size for Chinese.
+  let gsSize = false
   let pos = 0
   const at = (i: number): number => bytes[pos + i] ?? -1
   const u16 = (i: number): number => (at(i) < 0 || at(i + 1) < 0 ? -1 : at(i) + at(i + 1) * 256)
@@ -163,6 +165,7 @@ export function parseEscPos(bytes: Uint8Array, options: ParseOptions = {}): EscM
       case 0x40: // ESC @
         paper.discard()
         paper.mode = defaultMode(paperWidth)
+        gsSize = false
         model.inits++
         model.chineseMode = true
         return 2
@@ -302,6 +305,7 @@ export function parseEscPos(bytes: Uint8Array, options: ParseOptions = {}): EscM
         if (n < 0) return 0
         m.charW = m.cjkW = Math.min(8, ((n >> 4) & 7) + 1)
         m.charH = m.cjkH = Math.min(8, (n & 7) + 1)
+        gsSize = true
         return 3
       case 0x42:
         if (n < 0) return 0
@@ -436,6 +440,11 @@ export function parseEscPos(bytes: Uint8Array, options: ParseOptions = {}): EscM
       dots: bytes.slice(pos + 8, pos + 8 + rows * xBytes), truncated: avail < declared, command: 'GS v 0',
     }
     if (block.truncated) addUnknown(model.unknown, pos, `GS v 0 data cut short: ${avail} of ${declared} bytes`)
+    noteOnce(
+      model.notes,
+      pos,
+      'GS v 0 raster drawn with its first row on top, as a printer prints it; an image sent bottom row first (as EscBuilder.setBitmap sends it) comes out upside down',
+    )
     const start = pos
     paper.flush(pos)
     paper.place(block, block.width * block.scaleX, rows * block.scaleY)
@@ -458,6 +467,14 @@ export function parseEscPos(bytes: Uint8Array, options: ParseOptions = {}): EscM
         m.cjkW = n & 4 ? 2 : 1
         m.cjkH = n & 8 ? 2 : 1
         m.cjkUnderline = !!(n & 128)
+        if (gsSize && (m.cjkW !== m.charW || m.cjkH !== m.charH) && !model.notes.some((x) => x.text.startsWith('FS ! after GS !'))) {
+          model.notes.push({
+            offset: pos,
+            text:
+              `FS ! after GS !: Chinese drawn at the FS ! size (width ×${m.cjkW}, height ×${m.cjkH}), letters and digits at the GS ! size ` +
+              `(×${m.charW}, ×${m.charH}); a printer on which GS ! also sizes Chinese prints it at ×${m.charW}, ×${m.charH}`,
+          })
+        }
         return 3
       case 0x57:
         if (n < 0) return 0

@@ -4,6 +4,7 @@
 import { parseCpcl } from './cpcl'
 import { parseEscPos } from './escpos'
 import type { Language, ParseOptions, PrintModel } from './model'
+import { render, type RenderOptions } from './render'
 import { parseTspl } from './tspl'
 
 export type * from './model'
@@ -46,4 +47,15 @@ export function parse(bytes: Uint8Array, language?: Language, options: ParseOpti
       sounds: [], statusQueries: [], unknown, notes: [],
     }
   }
+}
+
+/** The language a printer type's stream is in: "ESCHM" (HM-A300) and the receipt speak ESC/POS. */
+export function languageOf(type: string): Language {
+  return type === 'TSPL' || type === 'CPCL' ? type : 'ESC'
+}
+
+/** What a print of these bytes would look like on a printer of `type`, as SVG text. */
+export function renderBytes(bytes: ArrayLike<number>, type: string, options: RenderOptions & ParseOptions = {}): string {
+  const stream = bytes instanceof Uint8Array ? bytes : Uint8Array.from(bytes)
+  return render(parse(stream, languageOf(type), options), options)
 }

@@ -8,6 +8,11 @@ import { qrModules } from './escpos'
 export interface RenderOptions {
   /** Draw only this label page (TSPL, CPCL); all pages, stacked, when absent. */
   page?: number
+  /**
+   * Also draw the model's notes (where a real printer may print otherwise) as a small
+   * caption under the drawing; they are always in the SVG's <title>.
+   */
+  caption?: boolean
 }
 
 const FONT = `font-family="'Noto Sans CJK SC','Noto Sans SC','WenQuanYi Micro Hei',monospace"`
@@ -31,14 +36,24 @@ export function escapeXml(s: string): string {
 
 const r = (v: number): string => String(Math.round(v * 100) / 100)
 
-function svg(width: number, height: number, body: string[]): string {
+const CAPTION_LINE = 14
+
+function svg(width: number, height: number, body: string[], notes: string[], caption: boolean): string {
   const w = Math.max(1, Math.ceil(width))
-  const h = Math.max(1, Math.ceil(height))
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${DEFS}<rect width="${w}" height="${h}" fill="${OFF_PAPER}"/>${body.join('')}</svg>\n`
+  const drawn = Math.max(1, Math.ceil(height))
+  const lines = caption ? notes : []
+  const h = drawn + (lines.length ? lines.length * CAPTION_LINE + 6 : 0)
+  const title = notes.length ? `<title>${escapeXml(notes.join('\n'))}</title>` : ''
+  const under = lines.map(
+    (n, i) => `<text x="4" y="${drawn + (i + 1) * CAPTION_LINE}" font-size="10" ${FONT} fill="#555" data-note="">${escapeXml('ⓘ ' + n)}</text>`,
+  )
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${title}${DEFS}<rect width="${w}" height="${h}" fill="${OFF_PAPER}"/>${body.join('')}${under.join('')}</svg>\n`
 }
 
 export function render(model: PrintModel, options: RenderOptions = {}): string {
-  if (model.language === 'ESC') return renderReceipt(model)
+  const notes = model.notes.map((n) => n.text)
+  const caption = options.caption ?? false
+  if (model.language === 'ESC') return renderReceipt(model, notes, caption)
   let pages: LabelPage[] = model.pages
   if (options.page !== undefined) pages = pages.slice(options.page, options.page + 1)
   if (pages.length === 0) {
@@ -57,7 +72,7 @@ export function render(model: PrintModel, options: RenderOptions = {}): string {
     body.push(`<g transform="translate(${page.originX} ${page.originY})">${page.items.map(labelItem).join('')}</g></g>`)
     top += Math.max(h, ext.y) + PAGE_GAP
   }
-  return svg(width, top - PAGE_GAP, body)
+  return svg(width, top - PAGE_GAP, body, notes, caption)
 }
 
 function extent(page: LabelPage): { x: number; y: number } {
@@ -168,7 +183,7 @@ function bitmap(b: BitmapItem | EscBitmap, x: number, y: number, sx: number, sy:
   return parts.length ? `<path d="${parts.join('')}"/>` : ''
 }
 
-function renderReceipt(model: EscModel): string {
+function renderReceipt(model: EscModel, notes: string[], caption: boolean): string {
   const W = model.paperWidth
   let H = Math.max(model.height, 1)
   const hm = model.hm
@@ -215,5 +230,5 @@ function renderReceipt(model: EscModel): string {
         break
     }
   }
-  return svg(W, H, body)
+  return svg(W, H, body, notes, caption)
 }

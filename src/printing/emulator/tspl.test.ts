@@ -24,8 +24,13 @@ describe('TSPL reader', () => {
     // Full-width cells for every multi-byte character, half width for ASCII: 5 CJK + " A01" at ×2.
     expect(texts(m)[0]).toMatchObject({ width: (5 * 24 + 4 * 8) * 2, height: 48 })
     expect(m.unknown).toEqual([])
-    // "GAP n mm" without the offset is read, and flagged.
-    expect(m.notes.map((n) => n.text)).toEqual([expect.stringContaining('GAP with one value')])
+    // "GAP n mm" without the offset is read, and flagged; so is Chinese in the Latin fonts "1" and "2", once a font.
+    expect(m.notes.map((n) => n.text)).toEqual([
+      expect.stringContaining('GAP with one value'),
+      expect.stringMatching(/^Chinese text in font "1".*"TSS24\.BF2" is the usual Chinese font/),
+      expect.stringContaining('Chinese text in font "2"'),
+    ])
+    expect(m.notes[1].offset).toBe(m.pages[0].items[0].offset)
   })
 
   it.each([

@@ -2,7 +2,7 @@
 // its header at once with no line end.
 
 import type { LabelItem, LabelPage, TextItem, TsplModel } from './model'
-import { addUnknown, cellHeight, cellWidth, decodeText, num, printable, tsplCell } from './text'
+import { addUnknown, cellHeight, cellWidth, decodeText, isChineseTsplFont, isWide, noteOnce, num, printable, tsplCell } from './text'
 
 const DOTS_PER_MM = 8
 const DOTS_PER_INCH = 203.2
@@ -216,6 +216,13 @@ export function parseTspl(bytes: Uint8Array): TsplModel {
       const cell = tsplCell(font)
       width = cellWidth(content, cell) * xScale
       height = cellHeight(content, cell) * yScale
+      if (!isChineseTsplFont(font) && Array.from(content).some(isWide)) {
+        noteOnce(
+          model.notes,
+          offset,
+          `Chinese text in font "${font}": drawn in 24-dot Chinese glyphs, but on many TSPL printers "${font}" is a Latin bitmap font that prints no Chinese ("TSS24.BF2" is the usual Chinese font)`,
+        )
+      }
     }
     const item: TextItem = { kind: 'text', offset, x, y, font, rotation, xScale, yScale, text: content, width, height }
     items.push(item)
