@@ -29,14 +29,28 @@ function breakBefore(chars: string[], j: number): boolean {
   return !CLOSING.has(b) && !OPENING.has(a)
 }
 
-function row(chars: string[], widths: number[], heights: number[], s: number, e: number): Row {
+/** A text split into code points once, for wrapping at many sizes and widths. */
+export interface Chars {
+  chars: string[]
+  wide: boolean[]
+  /** Where a row may end before each character. */
+  breaks: boolean[]
+}
+
+export function prepare(text: string): Chars {
+  const chars = Array.from(text)
+  return { chars, wide: chars.map(isWide), breaks: chars.map((_c, j) => j > 0 && breakBefore(chars, j)) }
+}
+
+function row(t: Chars, cell: Cell, s: number, e: number): Row {
   let width = 0
   let height = 0
   for (let i = s; i < e; i++) {
-    width += widths[i]
-    height = Math.max(height, heights[i])
+    const c = t.wide[i] ? cell.wide : cell.narrow
+    width += c[0]
+    height = Math.max(height, c[1])
   }
-  return { text: chars.slice(s, e).join(''), width, height }
+  return { text: t.chars.slice(s, e).join(''), width, height }
 }
 
 /**
@@ -44,11 +58,11 @@ function row(chars: string[], widths: number[], heights: number[], s: number, e:
  * that may not be broken is wider than `max`; with it, such a piece is cut where it
  * overflows (the last resort, so that nothing is lost).
  */
-export function wrap(text: string, cell: Cell, max: number, hard = false): Row[] | null {
-  const chars = Array.from(text)
+export function wrap(text: string | Chars, cell: Cell, max: number, hard = false): Row[] | null {
+  const t = typeof text === 'string' ? prepare(text) : text
+  const { chars, breaks } = t
   const n = chars.length
-  const widths = chars.map((c) => (isWide(c) ? cell.wide[0] : cell.narrow[0]))
-  const heights = chars.map((c) => (isWide(c) ? cell.wide[1] : cell.narrow[1]))
+  const widths = t.wide.map((w) => (w ? cell.wide[0] : cell.narrow[0]))
   const rows: Row[] = []
   let s = 0
   while (s < n) {
@@ -56,23 +70,23 @@ export function wrap(text: string, cell: Cell, max: number, hard = false): Row[]
     let cut = -1
     let e = s
     for (; e < n; e++) {
-      if (e > s && breakBefore(chars, e)) cut = e
+      if (e > s && breaks[e]) cut = e
       if (x + widths[e] > max) break
       x += widths[e]
     }
     if (e === n) {
-      rows.push(row(chars, widths, heights, s, n))
+      rows.push(row(t, cell, s, n))
       break
     }
     if (chars[e] === ' ') {
-      if (e > s) rows.push(row(chars, widths, heights, s, e))
+      if (e > s) rows.push(row(t, cell, s, e))
       s = e + 1
     } else if (cut > s) {
-      rows.push(row(chars, widths, heights, s, cut))
+      rows.push(row(t, cell, s, cut))
       s = chars[cut] === ' ' ? cut + 1 : cut
     } else if (hard) {
       const end = Math.max(e, s + 1)
-      rows.push(row(chars, widths, heights, s, end))
+      rows.push(row(t, cell, s, end))
       s = end
     } else return null
   }
@@ -80,12 +94,13 @@ export function wrap(text: string, cell: Cell, max: number, hard = false): Row[]
 }
 
 /** "订单号：<digits>" and "时间：<date time>" stay on one row whenever some size allows it. */
-export function keptWhole(line: string): boolean {
-  return line.startsWith('订单号：') || line.startsWith('时间：')
+export function keptWhole(line: Chars): boolean {
+  const head = line.chars.slice(0, 4).join('')
+  return head === '订单号：' || head.startsWith('时间：')
 }
 
 export interface FitOptions {
-  lines: string[]
+  lines: Chars[]
   /** The sizes a line may take, largest first. */
   cells: Cell[]
   /** Each line's own size (its index in `cells`): the one it takes when everything fits. */
@@ -119,8 +134,9 @@ export function fitLines(o: FitOptions): Fitted | null {
     let r = memo[i][k]
     if (r === undefined) {
       const max = o.width(k)
-      const whole = keptWhole(lines[i]) ? wrap(lines[i], cells[k], Infinity) : null
-      r = whole && whole[0] && whole[0].width <= max ? whole : wrap(lines[i], cells[k], max, o.hard)
+      const line = lines[i]
+      const whole = keptWhole(line) ? row(line, cells[k], 0, line.chars.length) : null
+      r = whole && whole.width <= max ? [whole] : wrap(line, cells[k], max, o.hard)
       memo[i][k] = r
     }
     return r
@@ -237,18 +253,31 @@ export function flowEsc(rows: Row[][], top: number, spacing: number, limit: numb
 const MARGIN_STEP = 8
 
 /**
- * The configured left margin while some sizes fit; otherwise the text moves left a
- * millimetre at a time. When nothing fits even at the left edge, the widest layout is
- * kept and rows may run past the label (sent whole rather than dropped).
+ * The configured left margin while some sizes fit; otherwise the text moves left, by
+ * whole millimetres, as little as it must (found by halving). When nothing fits even at
+ * the left edge, the widest layout is kept and rows may run past the label (sent whole
+ * rather than dropped).
  */
 export function fitWithMargin(left: number, fit: (left: number, hard: boolean) => Fitted | null): { left: number; fit: Fitted } {
-  for (let l = Math.max(0, left); ; l = Math.max(0, l - MARGIN_STEP)) {
+  const from = Math.max(0, left)
+  const first = fit(from, false)
+  if (first?.fits) return { left: from, fit: first }
+  const edge = from > 0 ? fit(0, false) : first
+  if (!edge?.fits) return { left: 0, fit: edge ?? (fit(0, true) as Fitted) }
+  // Steps of a millimetre back from the configured margin: `bad` fails, `good` fits.
+  let bad = 0
+  let good = Math.ceil(from / MARGIN_STEP)
+  let best = { left: 0, fit: edge }
+  while (good - bad > 1) {
+    const mid = (bad + good) >> 1
+    const l = Math.max(0, from - mid * MARGIN_STEP)
     const f = fit(l, false)
-    if (f?.fits) return { left: l, fit: f }
-    if (l === 0) break
+    if (f?.fits) {
+      good = mid
+      best = { left: l, fit: f }
+    } else bad = mid
   }
-  const f = fit(0, false) ?? (fit(0, true) as Fitted)
-  return { left: 0, fit: f }
+  return best
 }
 
 /** The lines any of whose rows end below `limit`. */

@@ -7,7 +7,7 @@ import { CpclBuilder } from '../components/plugin/cpcl'
 import { EscBuilder } from '../components/plugin/esc'
 import { mmToDots, type LabelConfigRecord } from '../utils/labelConfig'
 import { cpclCell, escCell, scaleCell, tsplCell, type Cell } from './metrics'
-import { fitLines, fitWithMargin, flowEsc, flowLabel, overflowing } from './fit'
+import { fitLines, fitWithMargin, flowEsc, flowLabel, overflowing, prepare } from './fit'
 
 /** What the layouts read of the working label configuration, in millimetres. */
 export type LabelGeometry = Pick<LabelConfigRecord, 'width' | 'height'> &
@@ -88,8 +88,9 @@ export function buildTsplLabel(content: string, config: LabelGeometry): LabelBui
   const { W, H, T, L } = geometry(config)
   const flow = { top: T, limit: H > 0 ? H : Infinity, pitch: TSPL_PITCH, gap: TSPL_GAP, minGap: MIN_GAP }
   const start = lines.map((l, i) => (i === 0 || i === 3 || l.includes('*') ? 0 : 1))
+  const prepared = lines.map(prepare)
   const { left, fit } = fitWithMargin(L, (l, hard) =>
-    fitLines({ lines, cells: TSPL_CELLS, start, width: () => W - l, rowGap: TSPL_GAP, fits: (rows) => flowLabel(rows, flow).fits, hard }),
+    fitLines({ lines: prepared, cells: TSPL_CELLS, start, width: () => W - l, rowGap: TSPL_GAP, fits: (rows) => flowLabel(rows, flow).fits, hard }),
   )
   const placed = flowLabel(fit.rows, flow)
   const b = new TsplBuilder()
@@ -123,8 +124,9 @@ export function buildCpclLabel(cpcl: CpclBuilder, content: string, config: Label
   const cells = fonts.map((f) => cpclCell(String(f)))
   const gap = Math.max(0, h - cells[0].wide[1])
   const flow = { top: T, limit: H > 0 ? H - CPCL_BOTTOM : Infinity, pitch: h, gap, minGap: MIN_GAP }
+  const prepared = lines.map(prepare)
   const { left, fit } = fitWithMargin(L, (l, hard) =>
-    fitLines({ lines, cells, start: lines.map(() => 0), width: () => W - l, rowGap: gap, fits: (rows) => flowLabel(rows, flow).fits, hard }),
+    fitLines({ lines: prepared, cells, start: lines.map(() => 0), width: () => W - l, rowGap: gap, fits: (rows) => flowLabel(rows, flow).fits, hard }),
   )
   const placed = flowLabel(fit.rows, flow)
   cpcl.addCommand(`! 0 200 200 ${placed.bottom + CPCL_BOTTOM} 1\r\n`)
@@ -167,8 +169,9 @@ export function buildEscReceipt(esc: EscBuilder, content: string, config: LabelG
   const own = ESC_SIZES.findIndex((s) => s.size === size)
   const L = dots(config.leftMargin ?? 0)
   const area = dots(mm(config.width) - mm(config.leftMargin))
+  const prepared = lines.map(prepare)
   const { left, fit } = fitWithMargin(L, (l, hard) =>
-    fitLines({ lines, cells: ESC_CELLS, start: lines.map(() => own), width: () => area + L - l, rowGap: 0, fits: () => true, hard }),
+    fitLines({ lines: prepared, cells: ESC_CELLS, start: lines.map(() => own), width: () => area + L - l, rowGap: 0, fits: () => true, hard }),
   )
   esc.clearData().init()
   setSize(esc, size)
@@ -217,9 +220,10 @@ export function buildHm300Label(esc: EscBuilder, content: string, config: LabelG
   const spacing = dots(mm(config.lineSpacing) || 3) & 0xff
   // ESC d 2 feeds two line spacings before the first row.
   const top = 2 * spacing
+  const prepared = lines.map(prepare)
   const { left, fit } = fitWithMargin(dots(mm(config.leftMargin) || 6), (l, hard) =>
     fitLines({
-      lines,
+      lines: prepared,
       cells: HM_CELLS,
       start: lines.map(() => 0),
       width: (k) => W - l - HM_CELLS[k].narrow[0],

@@ -115,8 +115,9 @@ describe('printer link over Web Bluetooth in Chromium', () => {
     expect(await print('ESC')).toBe('ok')
     const esc = parse(p.bytes(from), 'ESC') as EscModel
     expect(esc.unknown).toEqual([])
-    // Lines longer than the printing area wrap, as on paper.
+    // The layout breaks or shrinks a line too long for the printing area itself: the printer wraps none.
     expect(esc.lines.map((l) => l.text.trim()).join('')).toBe(CONTENT.split('\n').join(''))
+    expect(esc.lines.filter((l) => l.wrapped)).toEqual([])
     expect(esc.lines.find((l) => l.text === '冻品鸡翅')).toMatchObject({ justification: 'center', widthScale: 2, heightScale: 2 })
     expect(esc.blocks.at(-1)).toMatchObject({ kind: 'cut' })
   })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { detectLanguage, parse, render, type Language, type PrintModel } from './index'
+import { detectLanguage, languageOf, parse, render, renderBytes, type Language, type PrintModel } from './index'
 import { bytes, cpclLabel, escReceipt, garbage, gb, hmLabel, tsplLabel, xmlProblem, LINES } from './testStreams'
 
 const texts = (svg: string) => [...svg.matchAll(/<text x="([\d.]+)" y="([\d.]+)" font-size="([\d.]+)"[^>]*>([^<]*)<\/text>/g)].map((m) => ({ x: Number(m[1]), y: Number(m[2]), size: Number(m[3]), text: m[4] }))
@@ -106,5 +106,47 @@ describe('SVG', () => {
     expect(svg).toContain('<path d="M8 8h4v1h-4z"/>')
     expect(svg).toContain('>128 A1</text>')
     expect(svg).toContain('>QR q</text>')
+  })
+})
+
+describe('notes where a real printer may print otherwise', () => {
+  const GS_17 = [29, 33, 17]
+  const FS_8 = [28, 33, 8]
+  it.each<[string, Uint8Array, Language, RegExp[]]>([
+    [
+      'Chinese in Latin TSPL fonts, once a font; none in TSS24.BF2 or for letters',
+      bytes('CLS \r\nTEXT 0,0,"1",0,1,1,"订"\r\nTEXT 0,30,"1",0,2,2,"单"\r\nTEXT 0,60,"TSS24.BF2",0,1,1,"订"\r\nTEXT 0,90,"3",0,1,1,"AB"\r\nPRINT 1\r\n'),
+      'TSPL',
+      [/^Chinese text in font "1".*Latin bitmap font.*"TSS24\.BF2"/],
+    ],
+    ['FS ! after GS !: Chinese single width there', bytes(GS_17, FS_8, 'A订', [10]), 'ESC', [/^FS ! after GS !: Chinese drawn at the FS ! size \(width ×1, height ×2\).*\(×2, ×2\)/]],
+    ['FS ! alone', bytes(FS_8, '订', [10]), 'ESC', []],
+    ['FS ! giving the GS ! size', bytes(GS_17, [28, 33, 12], '订', [10]), 'ESC', []],
+    ['FS ! after ESC @ cleared GS !', bytes(GS_17, [27, 64], FS_8, '订', [10]), 'ESC', []],
+    ['GS v 0 raster, once', bytes([29, 118, 48, 0, 1, 0, 1, 0, 0xff, 29, 118, 48, 0, 1, 0, 1, 0, 0x0f]), 'ESC', [/^GS v 0 raster drawn with its first row on top.*bottom row first.*upside down/]],
+  ])('%s', (_name, stream, language, notes) => {
+    const m = parse(stream, language)
+    expect(m.unknown).toEqual([])
+    expect(m.notes.map((n) => n.text)).toEqual(notes.map((re) => expect.stringMatching(re)))
+  })
+
+  it('puts the notes in the SVG title, and under the drawing as a caption when asked', () => {
+    const m = parse(tsplLabel())
+    const plain = render(m)
+    expect(svgSize(plain)).toEqual([480, 400])
+    expect(/<title>([^<]*)<\/title>/.exec(plain)?.[1].split('\n')).toEqual(m.notes.map((n) => n.text.replace(/"/g, '&quot;')))
+    expect(plain).not.toContain('data-note')
+    const captioned = render(m, { caption: true })
+    expect(xmlProblem(captioned)).toBe('')
+    expect(svgSize(captioned)).toEqual([480, 400 + 14 * m.notes.length + 6])
+    expect(captioned.match(/<text [^>]*data-note=""/g)).toHaveLength(m.notes.length)
+    expect(render(parse(bytes('CLS \r\nPRINT 1\r\n')))).not.toContain('<title>')
+  })
+
+  it('renderBytes draws the bytes of a printer type: the HM-A300 label and the receipt as ESC/POS', () => {
+    expect(['TSPL', 'CPCL', 'ESC', 'ESCHM', ''].map(languageOf)).toEqual(['TSPL', 'CPCL', 'ESC', 'ESC', 'ESC'])
+    expect(renderBytes(hmLabel(), 'ESCHM')).toBe(render(parse(hmLabel(), 'ESC')))
+    expect(renderBytes(Array.from(cpclLabel()), 'CPCL', { caption: true })).toBe(render(parse(cpclLabel(), 'CPCL'), { caption: true }))
+    expect(renderBytes(escReceipt(), 'ESC', { paperWidth: 384 })).toBe(render(parse(escReceipt(), 'ESC', { paperWidth: 384 })))
   })
 })
