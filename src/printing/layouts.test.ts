@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import iconv from 'iconv-lite'
 import { createLog, memorySink } from '../utils/log'
 import { FakeUi } from '../platform/fake/ui'
-import { calculateCPCLLineHeight, createLayouts, getCPCLFontSize, getESCFontSize, type LabelGeometry } from './layouts'
+import { buildLabelBytes, calculateCPCLLineHeight, createLayouts, getCPCLFontSize, getESCFontSize, type LabelGeometry } from './layouts'
 
 const gb = (s: string) => [...iconv.encode(s, 'gb18030')]
 const crlf = (...lines: string[]) => lines.flatMap((l) => [...gb(l), 13, 10])
@@ -58,6 +58,21 @@ describe('printOrderToDevice', () => {
     expect(sent).toHaveLength(1)
     expect(sent[0].ids).toEqual(['dev-1', 'svc', 'chr'])
     expect(sent[0].bytes.slice(0, start.length)).toEqual(gb(start))
+  })
+
+  it.each<[string, number | undefined]>([
+    ['TSPL', undefined],
+    ['CPCL', 3],
+    ['ESC', 1],
+    ['', undefined],
+    ['ESCHM', 4],
+    ['ESCHM', 5],
+  ])('%j at position %j sends exactly the bytes buildLabelBytes gives the preview, also after other prints', async (type, position) => {
+    const config = { width: 40, height: 30, leftMargin: 5 }
+    const { layouts, bytes } = setup(config)
+    await layouts.printOrderToDevice(content('一个放不下一行的很长很长的商品名称'), 'ESCHM', 1)
+    await layouts.printOrderToDevice(content(), type, position)
+    expect(bytes()).toEqual(Array.from(buildLabelBytes(content(), type, { ...DEFAULTS, ...config }, position)))
   })
 
   it.each(['TSPL', 'ESC', 'ESCHM', 'CPCL'])('a failed write fails the %s print', async (type) => {

@@ -12,6 +12,8 @@ export {
   calculateCPCLLineHeight,
   getCPCLFontSize,
   getESCFontSize,
+  layoutEntry,
+  type LabelBuild,
   type LabelGeometry,
 } from './layoutsBuild'
 
