@@ -35,6 +35,8 @@ export interface JobState {
   /** 1-based number of the label being printed, and the job's size. */
   current: number
   total: number
+  /** Labels of the list printed so far, for the progress bar. */
+  done: number
   updating: boolean
   stopRequested: boolean
   /** Where an interrupted "打印全部" goes on (0-based); null when nothing is pending. */
@@ -47,7 +49,7 @@ const ignore = (): void => undefined
 export function usePrintJob(deps: PrintJobDeps) {
   const { ui, log, link, orderList } = deps
   const delay = deps.delay ?? sleep
-  const job = reactive<JobState>({ running: false, title: '', current: 0, total: 0, updating: false, stopRequested: false, resumeFrom: null })
+  const job = reactive<JobState>({ running: false, title: '', current: 0, total: 0, done: 0, updating: false, stopRequested: false, resumeFrom: null })
 
   const toast = (title: string, duration?: number, success = false) => ui.toast({ title, icon: success ? 'success' : 'none', ...(duration ? { duration } : {}) })
   const ready = () => !!link.currDev && orderList.value.length > 0
@@ -79,7 +81,7 @@ export function usePrintJob(deps: PrintJobDeps) {
   }
 
   function begin(title: string, total: number): void {
-    Object.assign(job, { running: true, title, total, current: 0, updating: false, stopRequested: false })
+    Object.assign(job, { running: true, title, total, current: 0, done: 0, updating: false, stopRequested: false })
   }
 
   async function printEntry(entry: OrderEntry, position?: number): Promise<void> {
@@ -97,6 +99,7 @@ export function usePrintJob(deps: PrintJobDeps) {
     const entries = orderList.value
     const n = entries.length
     begin(`打印${n}个订单...`, n)
+    job.done = from
     job.resumeFrom = null
     for (let i = from; i < n; i++) {
       if (job.stopRequested) {
@@ -109,6 +112,7 @@ export function usePrintJob(deps: PrintJobDeps) {
       deps.currentPageIndex.value = i
       try {
         await printEntry(entries[i], i)
+        job.done = i + 1
       } catch (err) {
         log.error('打印失败:', err)
         job.resumeFrom = i
@@ -159,6 +163,7 @@ export function usePrintJob(deps: PrintJobDeps) {
     job.current = 1
     try {
       await printEntry(entry)
+      job.done = 1
     } catch (err) {
       log.error('打印失败:', err)
       job.running = false
