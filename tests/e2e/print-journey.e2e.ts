@@ -80,7 +80,7 @@ async function connectThroughChooser(): Promise<void> {
   await row.waitFor()
   await noToast()
   await shot(page, 'print-devices')
-  await expectAccessible(page, 'device list')
+  expect(await expectAccessible(page, 'device list')).toEqual([])
   await row.click()
   await eventually(() => detail().locator('[data-test="printer"]').innerText()).toBe('LP-58 Printer (TSPL) 已连接')
 }
@@ -134,12 +134,12 @@ describe('printing labels in Chromium over Web Bluetooth', () => {
     await connectThroughChooser()
     await noToast()
     await shot(page, 'print-detail')
-    await expectAccessible(page, 'print screen')
+    expect(await expectAccessible(page, 'print screen')).toEqual([])
 
     await detail().getByRole('button', { name: '标签设置' }).click()
     await page.locator('.cfg').getByRole('heading', { name: '标签纸设置' }).waitFor()
     await shot(page, 'print-settings')
-    await expectAccessible(page, 'label settings')
+    expect(await expectAccessible(page, 'label settings')).toEqual([])
     await page.locator('.cfg').getByRole('button', { name: '取消' }).last().click()
     await page.locator('.cfg').waitFor({ state: 'hidden' })
 
@@ -147,7 +147,7 @@ describe('printing labels in Chromium over Web Bluetooth', () => {
     await detail().getByRole('button', { name: `打印全部 (${n}个)` }).click()
     await page.getByText(`正在打印 2/${n}`).waitFor()
     await shot(page, 'print-progress')
-    await expectAccessible(page, 'print progress')
+    expect(await expectAccessible(page, 'print progress')).toEqual([])
 
     await eventually(() => front('pages/order/order').isVisible(), 30_000).toBe(true)
     const expected = await expectedLabels()
@@ -178,7 +178,8 @@ describe('printing labels in Chromium over Web Bluetooth', () => {
     expect(sent.filter((s) => s.path.endsWith('updatePrintStatus'))).toEqual([])
     expect(await unprintedIds()).toEqual(before)
     await noToast()
-    await expectAccessible(page, 'print screen after a failed label')
+    await shot(page, 'print-resume')
+    expect(await expectAccessible(page, 'print screen after a failed label')).toEqual([])
 
     const from = printer!.writes.length
     await resume.click()
@@ -228,6 +229,8 @@ describe('a browser without Web Bluetooth', () => {
     try {
       await openPrintScreen('速冻水饺')
       await eventually(() => detail().getByRole('alert').innerText()).toBe('当前浏览器不支持蓝牙，请使用 Chrome 打开')
+      await noToast()
+      expect(await expectAccessible(page, 'print screen without Bluetooth')).toEqual([])
       expect(errors).toEqual([])
     } finally {
       await context.close()
