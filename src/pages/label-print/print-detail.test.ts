@@ -202,6 +202,30 @@ describe('print screen: printing', () => {
     expect(s.toasts().slice(-2)).toEqual(['打印完成', '共打印3张标签'])
   })
 
+  it('a job holds off the back action, pauses after the label in hand, and 打印全部 then asks before printing from the first again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const s = await printScreen({ rows: [row({ number: 3 })] })
+    await tap(s, '打印全部 (3个)')
+    expect(s.ctx.nav.handleBackAction()).toBe('taken')
+    expect(s.toasts().at(-1)).toBe('正在打印，请稍候')
+    await s.wrapper.findAll('.progress button').find((b) => b.text() === '暂停打印')!.trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    await s.settle()
+    expect(labels(s)).toHaveLength(1)
+    expect(s.toasts().at(-1)).toBe('已暂停，已打印1张')
+    expect(s.requests(MARK)).toHaveLength(0)
+
+    s.platform.ui.confirmAnswer = false
+    await tap(s, '打印全部 (3个)')
+    expect(s.platform.ui.confirms.map((c) => c.content)).toEqual(['前1张已打印，确定从第1张重新打印全部吗？'])
+    expect(labels(s)).toHaveLength(1)
+    await tap(s, '从第 2 张继续')
+    await vi.advanceTimersByTimeAsync(1000)
+    await s.settle()
+    expect(labels(s).map((l) => l[4])).toEqual(['1kg*1(第1/3份)', '1kg*1(第2/3份)', '1kg*1(第3/3份)'])
+    expect(s.sent(MARK)).toEqual({ ids: '12' })
+  })
+
   it('the print buttons wait for a printer; the mode buttons set the type for the next print and its preview', async () => {
     const s = await printScreen({ connected: false })
     expect(s.screen().find('[data-test="printer"]').text()).toBe('未连接')
