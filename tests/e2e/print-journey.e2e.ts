@@ -127,6 +127,7 @@ describe('printing labels in Chromium over Web Bluetooth', () => {
     const token = await stored('token')
     expect(token).not.toBe(first)
     expect((await stored('userInfo')).token).toBe(token)
+    expect(sent.map((s) => s.path)).toEqual(PRINT_PATHS.slice(0, 2))
     expect(sent.map((s) => s.auth)).toEqual(sent.map(() => `Bearer ${token}`))
 
     const n = await entries()
