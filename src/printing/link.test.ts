@@ -167,7 +167,7 @@ describe('searchBle', () => {
     const { ble, link } = setup()
     await link.searchBle()
     expect(link.bleStatus).toBe('搜索中...')
-    expect(ble.calls).toEqual(['openAdapter', 'stopDiscovery', 'offDeviceFound', 'getAdapterState', 'startDiscovery'])
+    expect(ble.calls).toEqual(['openAdapter', 'stopDiscovery', 'offDeviceFound', 'getAdapterState', 'startDiscovery', 'getAdapterState'])
     ble.report([{ deviceId: '1', name: 'TSC TTP-244' }, { deviceId: '2', name: '' }])
     ble.report([{ deviceId: '1', name: 'TSC TTP-244' }, { deviceId: '3', name: 'MPOS-58' }])
     expect(link.devices).toEqual([
@@ -179,6 +179,15 @@ describe('searchBle', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(link.bleStatus).toBe('搜索完成')
     expect(ble.calls.at(-1)).toBe('stopDiscovery')
+  })
+
+  it('a discovery that ended by itself (a browser chooser closed) is done at once, with no scan timer', async () => {
+    vi.useFakeTimers()
+    const { ble, link } = setup()
+    vi.spyOn(ble, 'startDiscovery').mockImplementation(async () => {})
+    await link.searchBle()
+    expect(link.bleStatus).toBe('搜索完成')
+    expect(vi.getTimerCount()).toBe(0)
   })
 
   it('a second search empties the list, keeps one listener, and its own 10 s', async () => {

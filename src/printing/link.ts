@@ -211,9 +211,14 @@ export function createPrinterLink(deps: PrinterLinkDeps): PrinterLink {
           return
         }
         await ble.startDiscovery()
-        link.bleStatus = '搜索中...'
         // A new scan replaces the old timer, which would otherwise cut the new scan short.
         link.cancelScanTimer()
+        // A browser's chooser ends the discovery itself when it closes: no scan to time.
+        if (!(await ble.getAdapterState()).discovering) {
+          link.bleStatus = '搜索完成'
+          return
+        }
+        link.bleStatus = '搜索中...'
         scanTimer = setTimeout(() => {
           scanTimer = undefined
           ble.stopDiscovery().catch(() => {})
