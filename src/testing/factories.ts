@@ -53,3 +53,17 @@ export function order(over: Record<string, unknown> = {}) {
 /** `n` orders with ids from `from`. */
 export const orders = (n: number, from = 1, over: Record<string, unknown> = {}) =>
   Array.from({ length: n }, (_, i) => order({ id: from + i, order_no: `DD${String(from + i).padStart(8, '0')}`, ...over }))
+
+export function sku(over: Record<string, unknown> = {}) {
+  const id = next()
+  return { id, difference: `${id}kg/箱`, price: '12.50', stock: 20, ...over }
+}
+
+export function goods(over: Record<string, unknown> = {}) {
+  const id = next()
+  return { id, image: 'https://mall.test/uploads/goods/chicken.png', title: `冷鲜鸡胸肉${id}`, brand: '北冰', category: '禽肉', sales: 3, status: 'normal', okk: 1, sku: [sku()], ...over }
+}
+
+/** `n` goods with ids from `from`. */
+export const goodsItems = (n: number, from = 1, over: Record<string, unknown> = {}) =>
+  Array.from({ length: n }, (_, i) => goods({ id: from + i, title: `商品${from + i}`, ...over }))

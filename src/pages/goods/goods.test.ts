@@ -1,0 +1,248 @@
+import { describe, expect, it } from 'vitest'
+import { fieldsOf, openScreen, type ScreenFixture } from '../../testing/screen'
+import { goods, goodsItems, ok, refused, sku } from '../../testing/factories'
+import { json } from '../../platform/fake'
+import type { HttpRequest } from '../../platform/types'
+
+const LIST = '/appp/goods/index'
+const DELETE = '/appp/goods/delete'
+const TOGGLE = '/appp/goods/toggleStatus'
+const STOCK = '/appp/goods/updateSkuStock'
+const GOODS = '/pages/goods/goods'
+
+type Row = Record<string, unknown>
+
+/** The service side: goods of `all` matching status and keyword, paged. */
+function serve(all: Row[]) {
+  return (req: HttpRequest) => {
+    const { page, limit, status, keyword } = fieldsOf(req) as Record<string, string>
+    const hits = all.filter((g) => (!status || g.status === status) && String(g.title).includes(keyword))
+    const from = (Number(page) - 1) * Number(limit)
+    return ok({ data: hits.slice(from, from + Number(limit)), total: hits.length })
+  }
+}
+
+const asked = (s: ScreenFixture) => s.requests(LIST).map((r) => fieldsOf(r) as Record<string, string>)
+const listAsked = (s: ScreenFixture) => asked(s).filter((q) => q.limit === '10')
+const cards = (s: ScreenFixture) => s.screen().findAll('.goods-card')
+const titles = (s: ScreenFixture) => cards(s).map((c) => c.find('.goods-card__name').text())
+const tabTexts = (s: ScreenFixture) => s.screen().findAll('.van-tab').map((t) => t.text())
+const footer = (s: ScreenFixture) => s.screen().find('.list-footer').text()
+const button = (el: { findAll: ScreenFixture['screen'] extends () => infer W ? W['findAll'] : never }, text: string) =>
+  el.findAll('button').find((b) => b.text().startsWith(text))!
+
+async function tap(s: ScreenFixture, el: ReturnType<typeof button>): Promise<void> {
+  await el.trigger('click')
+  await s.settle()
+}
+
+async function tapTab(s: ScreenFixture, label: string): Promise<void> {
+  await s.screen().findAll('.van-tab').find((t) => t.text().startsWith(label))!.trigger('click')
+  await s.settle()
+}
+
+async function reachEnd(s: ScreenFixture): Promise<void> {
+  s.ctx.nav.reachBottom(s.ctx.nav.front!)
+  await s.settle()
+}
+
+// Two on sale, one waiting for audit though "normal", one rejected and off sale, one approved and off sale.
+const mixed = () => [
+  goods({ id: 1, title: '鸡胸', okk: 1, status: 'normal' }),
+  goods({ id: 2, title: '鸭腿', okk: 1, status: 'normal' }),
+  goods({ id: 3, title: '牛腩', okk: 0, status: 'normal' }),
+  goods({ id: 4, title: '羊排', okk: 2, status: 'hidden' }),
+  goods({ id: 5, title: '猪蹄', okk: 1, status: 'hidden' }),
+]
+
+describe('goods list: opening, counts and filters', () => {
+  it('counts over the first 1000 goods, then lists page 1 of 在售 without the one waiting for audit', async () => {
+    const s = await openScreen(GOODS, { replies: { [LIST]: serve(mixed()) } })
+    expect(asked(s)).toEqual([
+      { type: 'goods', page: '1', limit: '1000', status: '', keyword: '' },
+      { type: 'goods', page: '1', limit: '10', status: 'normal', keyword: '' },
+    ])
+    expect(tabTexts(s)).toEqual(['在售2', '下架2', '待审1'])
+    expect(s.screen().findAll('.van-tab')[0].find('.van-tab__text').element.textContent).toBe(' 在售2')
+    expect(titles(s)).toEqual(['鸡胸', '鸭腿'])
+    expect(footer(s)).toBe('没有更多商品了')
+  })
+
+  it.each([
+    ['下架', 'hidden', ['羊排', '猪蹄']],
+    ['待审', '', ['牛腩']],
+  ])('%s asks with status %j and shows %j', async (tab, status, shown) => {
+    const s = await openScreen(GOODS, { replies: { [LIST]: serve(mixed()) } })
+    await tapTab(s, tab)
+    expect(listAsked(s).at(-1)).toMatchObject({ page: '1', status })
+    expect(titles(s)).toEqual(shown)
+  })
+
+  it('under 待审 a page of 10 with 3 waiting shows 3, and the end of the screen asks page 2 of all goods', async () => {
+    const all = goodsItems(15, 1, { okk: 1 }).map((g, i) => (i % 4 === 0 ? { ...g, okk: 0 } : g))
+    const s = await openScreen(GOODS, { replies: { [LIST]: serve(all) } })
+    await tapTab(s, '待审')
+    expect(titles(s)).toEqual(['商品1', '商品5', '商品9'])
+    expect(footer(s)).toBe('')
+    await reachEnd(s)
+    expect(listAsked(s).at(-1)).toMatchObject({ page: '2', status: '' })
+    expect(cards(s)).toHaveLength(4)
+    expect(footer(s)).toBe('没有更多商品了')
+  })
+
+  it('a tap on the active tab does nothing; showing the screen again reloads and recounts', async () => {
+    const s = await openScreen(GOODS, { replies: { [LIST]: serve(mixed()) } })
+    await tapTab(s, '在售')
+    expect(asked(s)).toHaveLength(2)
+    await s.open('/pages/settings/settings')
+    await s.ctx.nav.back()
+    await s.settle()
+    expect(asked(s).map((q) => q.limit)).toEqual(['1000', '10', '1000', '10'])
+  })
+
+  it('the counts cover only the first 1000 goods returned and ignore the keyword', async () => {
+    const many = goodsItems(1000, 1, { okk: 0 })
+    const s = await openScreen(GOODS, {
+      replies: { [LIST]: (req) => (fieldsOf(req).limit === '1000' ? ok({ data: many, total: 1200 }) : ok({ data: [], total: 0 })) },
+    })
+    await s.screen().find('input[type=search]').setValue('鸡')
+    await s.screen().find('form[role=search]').trigger('submit')
+    await s.settle()
+    expect(asked(s).at(-2)).toEqual({ type: 'goods', page: '1', limit: '1000', status: '', keyword: '' })
+    expect(tabTexts(s)).toEqual(['在售0', '下架0', '待审1000'])
+  })
+})
+
+describe('goods list: search and paging', () => {
+  it('typing alone does not search; 搜索 does, and a next page asks with the searched keyword, not one typed since', async () => {
+    const s = await openScreen(GOODS, { replies: { [LIST]: serve(goodsItems(25)) } })
+    const input = s.screen().find('input[type=search]')
+    expect(input.attributes('placeholder')).toBe('搜索商品名称')
+    await input.setValue('商品1')
+    await s.settle()
+    expect(listAsked(s)).toHaveLength(1)
+    await tap(s, button(s.screen(), '搜索'))
+    expect(cards(s)).toHaveLength(10)
+    await input.setValue('商品2')
+    await reachEnd(s)
+    expect(listAsked(s).map((q) => [q.page, q.keyword])).toEqual([
+      ['1', ''],
+      ['1', '商品1'],
+      ['2', '商品1'],
+    ])
+    expect([cards(s).length, footer(s)]).toEqual([11, '没有更多商品了'])
+  })
+
+  it.each([
+    ['rejected', { transportError: 'offline' }, ['加载更多商品失败'], true],
+    ['refused', json(refused('忙')), [], false],
+  ] as const)('a %s next page keeps the list, and the next end of the screen asks that page again', async (_n, failure, toasts, logged) => {
+    let calls = 0
+    const all = goodsItems(25)
+    const s = await openScreen(GOODS, { replies: { [LIST]: (req) => (fieldsOf(req).page === '2' && ++calls === 1 ? failure : serve(all)(req)) } })
+    await reachEnd(s)
+    expect([cards(s).length, s.toasts()]).toEqual([10, toasts])
+    expect(s.logs().some((l) => l.startsWith('加载更多商品失败:'))).toBe(logged)
+    await reachEnd(s)
+    expect(listAsked(s).map((q) => q.page)).toEqual(['1', '2', '2'])
+    expect(cards(s)).toHaveLength(20)
+  })
+
+  it.each([
+    ['rejected', { transportError: 'offline' }, ['获取商品列表失败'], true],
+    ['refused', json(refused('忙')), [], false],
+  ] as const)('a %s first page says the goods could not be loaded and offers a retry', async (_n, failure, toasts, logged) => {
+    let down = true
+    const s = await openScreen(GOODS, { replies: { [LIST]: (req) => (down && fieldsOf(req).limit === '10' ? failure : serve(mixed())(req)) } })
+    expect([s.screen().find('.empty-state').text(), s.toasts()]).toEqual(['商品加载失败重新加载', toasts])
+    expect(s.logs().some((l) => l.startsWith('获取商品列表失败:'))).toBe(logged)
+    down = false
+    await tap(s, button(s.screen(), '重新加载'))
+    expect(cards(s)).toHaveLength(2)
+  })
+
+  it('a failed count is logged and the list still loads with the counts as they were', async () => {
+    const s = await openScreen(GOODS, { replies: { [LIST]: (req) => (fieldsOf(req).limit === '1000' ? { transportError: 'offline' } : serve(mixed())(req)) } })
+    expect([tabTexts(s), cards(s).length, s.toasts()]).toEqual([['在售0', '下架0', '待审0'], 2, []])
+    expect(s.logs().some((l) => l.startsWith('获取商品统计数据失败:'))).toBe(true)
+  })
+
+  it('an empty list shows the logo, "暂无商品数据" and the way to add; while page 1 loads it says "加载中..." instead', async () => {
+    const s = await openScreen(GOODS, { hold: true })
+    expect([s.screen().find('.empty-state').exists(), footer(s)]).toEqual([false, '加载中...'])
+    s.platform.http.answer(json(ok({ data: [] })), LIST)
+    await s.settle()
+    s.platform.http.answer(json(ok({ data: [] })), LIST)
+    await s.settle()
+    expect([s.screen().find('.empty-state').text(), footer(s)]).toEqual(['暂无商品数据+ 新增商品', ''])
+    expect(s.screen().find('.empty-state img').attributes('src')).toBe('/static/logo.png')
+    await tap(s, s.screen().find('.empty-state').findAll('button')[0])
+    expect(s.ctx.nav.frontRoute()).toBe('pages/goods/add')
+  })
+})
+
+describe('goods list: only the latest request counts', () => {
+  it('a tab change while the list loads: the older list, arriving last, is dropped', async () => {
+    const s = await openScreen(GOODS, { hold: true })
+    const http = s.platform.http
+    http.answer(json(ok({ data: mixed() })), LIST) // the first count; its list now waits
+    await s.settle()
+    await tapTab(s, '下架')
+    http.pending.splice(1, 1)[0].resolve(json(ok({ data: mixed() }))) // the second count
+    await s.settle()
+    http.answer(json(ok({ data: [goods({ title: '晚到', status: 'normal' })], total: 1 })), LIST)
+    await s.settle()
+    http.answer(json(ok({ data: [goods({ title: '下架品', status: 'hidden' })], total: 1 })), LIST)
+    await s.settle()
+    expect(titles(s)).toEqual(['下架品'])
+  })
+
+  it('a tab change while counting: the older count, arriving last, is dropped and its list never asked', async () => {
+    const s = await openScreen(GOODS, { hold: true })
+    const http = s.platform.http
+    await tapTab(s, '下架')
+    http.pending.splice(1, 1)[0].resolve(json(ok({ data: [goods({ okk: 0 })] })))
+    await s.settle()
+    http.answer(json(ok({ data: mixed() })), LIST) // the first count
+    await s.settle()
+    http.answer(json(ok({ data: [goods({ title: '下架品', status: 'hidden' })], total: 1 })), LIST)
+    await s.settle()
+    expect([tabTexts(s), titles(s)]).toEqual([['在售0', '下架0', '待审1'], ['下架品']])
+    expect(listAsked(s).map((q) => q.status)).toEqual(['hidden'])
+    expect(s.toasts()).toEqual([])
+  })
+})
+
+describe('goods list: the card', () => {
+  it.each([
+    [0, 'normal', '审核后上线', 'orange', '待审', '下架'],
+    [1, 'normal', '在售', 'green', '正常', '下架'],
+    [2, 'hidden', '下架', 'red', '拒审', '上架'],
+    [7, 'hidden', '下架', 'red', '待审', '上架'],
+  ])('okk %s, status %s: %s (%s), %s, offers %s', async (okk, status, sale, tone, audit, action) => {
+    const s = await openScreen(GOODS, { replies: { [LIST]: ok({ data: [goods({ okk, status })], total: 1 }) } })
+    await tapTab(s, '下架')
+    const badges = cards(s)[0].findAll('.goods-card__badge')
+    expect(badges.map((b) => b.text())).toEqual([sale, audit])
+    expect(badges[0].classes()).toContain(`goods-card__badge--${tone}`)
+    expect(cards(s)[0].find('.goods-card__actions').text().replace(/\s+/g, ' ')).toMatch(new RegExp(`^编辑.*删除.*${action}`))
+  })
+
+  it('shows the fallbacks of a bare record, and SKU rows only where there are SKUs', async () => {
+    const bare = { id: 9, status: 'normal', okk: 1, sku: [{ id: 91 }, sku({ difference: '5kg/箱', price: '88.5', stock: 3 })] }
+    const s = await openScreen(GOODS, { replies: { [LIST]: ok({ data: [bare, goods({ sku: [] })], total: 2 }) } })
+    const [card, noSku] = cards(s)
+    expect(card.find('img').attributes()).toMatchObject({ src: '/static/logo.png', alt: '商品名称' })
+    expect(card.find('.goods-card__title').text()).toBe('商品名称')
+    expect(card.findAll('.goods-card__meta, .goods-card__badge').map((p) => p.text())).toEqual(['分类: 未分类', '销量: 0', '在售', '正常'])
+    expect(card.findAll('.goods-sku__row').map((r) => r.findAll('span').slice(0, 3).map((x) => x.text()))).toEqual([
+      ['默认规格', '¥0', '库存: 0'],
+      ['5kg/箱', '¥88.5', '库存: 3'],
+    ])
+    expect(card.find('.goods-sku__row button').text()).toBe('改商品名称 默认规格 的库存')
+    expect(noSku.find('.goods-card__skus').exists()).toBe(false)
+    await tap(s, button(card, '编辑'))
+    expect(s.ctx.nav.frontRoute()).toBe('pages/goods/edit')
+    expect(s.ctx.nav.front!.params).toEqual({ id: '9' })
+  })
+})
