@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { fieldsOf, openScreen, type ScreenFixture } from '../../testing/screen'
+import type { DOMWrapper } from '@vue/test-utils'
+import { fieldsOf, openScreen, type ScreenFixture, type ScriptedReply } from '../../testing/screen'
 import { goods, goodsItems, ok, refused, sku } from '../../testing/factories'
 import { json } from '../../platform/fake'
 import type { HttpRequest } from '../../platform/types'
@@ -28,10 +29,9 @@ const cards = (s: ScreenFixture) => s.screen().findAll('.goods-card')
 const titles = (s: ScreenFixture) => cards(s).map((c) => c.find('.goods-card__name').text())
 const tabTexts = (s: ScreenFixture) => s.screen().findAll('.van-tab').map((t) => t.text())
 const footer = (s: ScreenFixture) => s.screen().find('.list-footer').text()
-const button = (el: { findAll: ScreenFixture['screen'] extends () => infer W ? W['findAll'] : never }, text: string) =>
-  el.findAll('button').find((b) => b.text().startsWith(text))!
+const button = (el: DOMWrapper<Element>, text: string) => el.findAll('button').find((b) => b.text().startsWith(text))!
 
-async function tap(s: ScreenFixture, el: ReturnType<typeof button>): Promise<void> {
+async function tap(s: ScreenFixture, el: DOMWrapper<Element>): Promise<void> {
   await el.trigger('click')
   await s.settle()
 }
@@ -244,5 +244,136 @@ describe('goods list: the card', () => {
     await tap(s, button(card, '编辑'))
     expect(s.ctx.nav.frontRoute()).toBe('pages/goods/edit')
     expect(s.ctx.nav.front!.params).toEqual({ id: '9' })
+  })
+})
+
+describe('goods list: delete and on/off sale', () => {
+  it.each([
+    ['删除', DELETE, { id: 4, status: 'hidden' }, '确定要删除该商品吗？', '删除成功'],
+    ['下架', TOGGLE, { id: 4, status: 'normal' }, '确定要下架该商品吗？', '下架成功'],
+    ['上架', TOGGLE, { id: 4, status: 'hidden' }, '确定要上架该商品吗？', '上架成功'],
+  ])('%s asks, sends the id, says so and reloads with the recount', async (word, path, over, question, done) => {
+    const s = await openScreen(GOODS, { replies: { [LIST]: ok({ data: [goods(over)], total: 1 }), [path]: ok() } })
+    await tapTab(s, '下架')
+    const before = asked(s).length
+    await tap(s, button(cards(s)[0], word))
+    expect(s.platform.ui.confirms).toEqual([{ title: '提示', content: question }])
+    expect(s.requests(path).map((r) => r.url)).toEqual([`https://mall.test${path}?id=4`])
+    expect(s.platform.ui.toasts).toEqual([{ title: done, icon: 'success' }])
+    expect(asked(s).slice(before).map((q) => q.limit)).toEqual(['1000', '10'])
+  })
+
+  it.each([
+    ['删除', DELETE, json(refused('商品有未完成订单')), '商品有未完成订单', null],
+    ['删除', DELETE, json(refused('')), '删除失败', null],
+    ['删除', DELETE, { transportError: 'offline' }, '删除商品失败', '删除商品失败:'],
+    ['下架', TOGGLE, json(refused('')), '下架失败', null],
+    ['下架', TOGGLE, { transportError: 'offline' }, '下架商品失败', '下架商品失败:'],
+  ] as const)('%s failing (case %#): its toast and log line, no reload', async (word, path, reply, toast, logged) => {
+    const s = await openScreen(GOODS, { replies: { [LIST]: serve(mixed()), [path]: () => reply } })
+    await tap(s, button(cards(s)[0], word))
+    expect([s.toasts(), asked(s).length, cards(s).length]).toEqual([[toast], 2, 2])
+    expect(s.logs().some((l) => l.startsWith(logged ?? '\u0000'))).toBe(logged !== null)
+  })
+
+  it('a cancelled question sends nothing; a second tap while one runs asks nothing', async () => {
+    const s = await openScreen(GOODS, { hold: true })
+    s.platform.http.answer(json(ok({ data: mixed() })), LIST)
+    await s.settle()
+    s.platform.http.answer(json(ok({ data: mixed().slice(0, 2), total: 2 })), LIST)
+    await s.settle()
+    s.platform.ui.confirmAnswer = false
+    await tap(s, button(cards(s)[0], '删除'))
+    expect(s.requests(DELETE)).toHaveLength(0)
+    s.platform.ui.confirmAnswer = true
+    await tap(s, button(cards(s)[0], '删除'))
+    await tap(s, button(cards(s)[1], '下架'))
+    await tap(s, cards(s)[0].find('.goods-card__delete'))
+    expect([s.platform.ui.confirms.length, s.requests(DELETE).length, s.requests(TOGGLE).length]).toEqual([2, 1, 0])
+    expect(cards(s)[0].find('.goods-card__delete').text()).toBe('删除中')
+    s.platform.http.answer(json(refused('')), DELETE)
+    await s.settle()
+    await tap(s, button(cards(s)[1], '下架'))
+    expect(s.requests(TOGGLE)).toHaveLength(1)
+  })
+})
+
+describe('goods list: SKU stock', () => {
+  const twoSkus = () => [goods({ id: 1, sku: [sku({ id: 11, stock: 5 }), sku({ id: 12, stock: undefined })] })]
+
+  const openStock = (reply: ScriptedReply = ok()) => openScreen(GOODS, { replies: { [LIST]: ok({ data: twoSkus(), total: 1 }), [STOCK]: reply } })
+  const rows = (s: ScreenFixture) => cards(s)[0].findAll('.goods-sku')
+  const input = (s: ScreenFixture, i = 0) => rows(s)[i].find('input')
+  async function enter(s: ScreenFixture, text: string, i = 0): Promise<void> {
+    await input(s, i).setValue(text)
+    await rows(s)[i].find('form').trigger('submit')
+    await s.settle()
+  }
+
+  it('"改" opens edit mode prefilled with the stock (0 when absent) on a numeric keyboard, several at once; "取消" drops the entry', async () => {
+    const s = await openStock()
+    await tap(s, button(rows(s)[0], '改'))
+    await tap(s, button(rows(s)[1], '改'))
+    expect([input(s, 0).element, input(s, 1).element].map((e) => (e as HTMLInputElement).value)).toEqual(['5', '0'])
+    expect(input(s).attributes()).toMatchObject({ inputmode: 'numeric', placeholder: '请输入新库存' })
+    await input(s).setValue('99')
+    await tap(s, button(rows(s)[0], '取消'))
+    expect(rows(s)[0].find('form').exists()).toBe(false)
+    await tap(s, button(rows(s)[0], '改'))
+    expect((input(s).element as HTMLInputElement).value).toBe('5')
+  })
+
+  it.each([
+    ['007', 7],
+    ['12.7', 12],
+    ['0', 0],
+    ['8箱', 8],
+  ])('%j sends stock %i, shows it, leaves edit mode and reloads nothing', async (text, stock) => {
+    const s = await openStock()
+    await tap(s, button(rows(s)[0], '改'))
+    await enter(s, text)
+    expect(s.sent(STOCK)).toEqual({ sku_id: 11, stock })
+    expect([rows(s)[0].find('.goods-sku__stock').text(), rows(s)[0].find('form').exists(), asked(s).length]).toEqual([`库存: ${stock}`, false, 2])
+    expect(s.platform.ui.toasts).toEqual([{ title: '库存更新成功', icon: 'success' }])
+  })
+
+  it.each(['-1', '', 'abc', ' '])('%j is refused before sending, the field marked and focused, edit mode kept', async (text) => {
+    const s = await openStock()
+    await tap(s, button(rows(s)[0], '改'))
+    await enter(s, text)
+    expect([s.toasts(), s.requests(STOCK).length, input(s).attributes('aria-invalid')]).toEqual([['请输入有效的库存数量'], 0, 'true'])
+    expect(document.activeElement).toBe(input(s).element)
+    await enter(s, '3')
+    expect(s.requests(STOCK)).toHaveLength(1)
+  })
+
+  it.each([
+    ['refused with a text', json(refused('库存已锁定')), '库存已锁定', false],
+    ['refused without a text', json(refused('')), '库存更新失败', false],
+    ['failed', { transportError: 'offline' }, '库存更新失败', true],
+  ] as const)('%s: toasts it, keeps edit mode with the entry and the old stock', async (_n, reply, toast, logged) => {
+    const s = await openStock(() => reply)
+    await tap(s, button(rows(s)[0], '改'))
+    await enter(s, '40')
+    expect([s.toasts(), rows(s)[0].find('.goods-sku__stock').text(), (input(s).element as HTMLInputElement).value]).toEqual([[toast], '库存: 5', '40'])
+    expect(s.logs().some((l) => l.startsWith('更新库存失败:'))).toBe(logged)
+  })
+
+  it('while one stock is saved a second confirm sends nothing', async () => {
+    const s = await openScreen(GOODS, { hold: true })
+    s.platform.http.answer(json(ok({ data: twoSkus() })), LIST)
+    await s.settle()
+    s.platform.http.answer(json(ok({ data: twoSkus(), total: 1 })), LIST)
+    await s.settle()
+    await tap(s, button(rows(s)[0], '改'))
+    await tap(s, button(rows(s)[1], '改'))
+    await enter(s, '1', 0)
+    await enter(s, '2', 0)
+    await enter(s, '3', 1)
+    expect(s.requests(STOCK)).toHaveLength(1)
+    s.platform.http.answer(json(ok()), STOCK)
+    await s.settle()
+    await enter(s, '3', 1)
+    expect(s.sent(STOCK)).toEqual({ sku_id: 12, stock: 3 })
   })
 })
