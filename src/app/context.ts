@@ -1,5 +1,5 @@
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
-import type { Platform } from '../platform/types'
+import type { LocalFile, Platform } from '../platform/types'
 import type { AppConfig } from './config'
 import { createLog, type Log, type LogSink } from '../utils/log'
 import { LocalStore } from '../utils/store'
@@ -21,6 +21,8 @@ export interface AppContext {
   log: Log
   client: ServiceClient
   api: ServiceApi
+  /** Picture uploads for screens, which never reach `client` itself: each completes with the absolute address. */
+  uploads: { common(file: LocalFile): Promise<string>; user(file: LocalFile): Promise<string> }
   permissions: PermissionManager
   nav: PageNavigator
   events: AppEventBus
@@ -47,6 +49,7 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
     openLogin: () => openLoginScreen(nav, log),
   })
   const api = createServiceApi(client)
+  const uploads = { common: (file: LocalFile) => client.uploadCommonImage(file), user: (file: LocalFile) => client.uploadUserImage(file) }
   const permissions = new PermissionManager({ getPermissions: () => api.getPermissions(), store, log })
   const events = new AppEventBus()
   const badge = new TabBadge({ store, getUnreadCount: () => api.getUnreadCount(), log })
@@ -55,7 +58,7 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
   lifecycle.addStartupStep(() => restoreSignIn(restore))
   lifecycle.addForegroundStep(() => checkLoginStatus(restore))
   const session = createSession({ store, log, permissions, nav, logout: () => api.logout() })
-  return { config, platform, store, log, client, api, permissions, nav, events, badge, lifecycle, session }
+  return { config, platform, store, log, client, api, uploads, permissions, nav, events, badge, lifecycle, session }
 }
 
 const APP_KEY: InjectionKey<AppContext> = Symbol('app')
