@@ -241,6 +241,9 @@ describe('goods list: the card', () => {
     ])
     expect(card.find('.goods-sku__row button').text()).toBe('改商品名称 默认规格 的库存')
     expect(noSku.find('.goods-card__skus').exists()).toBe(false)
+    // A picture that cannot be fetched gives way to the logo.
+    await noSku.find('img').trigger('error')
+    expect(noSku.find('img').attributes('src')).toBe('/static/logo.png')
     await tap(s, button(card, '编辑'))
     expect(s.ctx.nav.frontRoute()).toBe('pages/goods/edit')
     expect(s.ctx.nav.front!.params).toEqual({ id: '9' })
