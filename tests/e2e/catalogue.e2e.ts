@@ -13,7 +13,8 @@ const GOODS = 'pages/goods/goods'
 const ADD = 'pages/goods/add'
 const EDIT = 'pages/goods/edit'
 const PRICE = 'pages/goods/price'
-const front = (route: string) => page.locator(`.screen[data-route="${route}"]`)
+// The editor redirects to a new goods list, so an older one may wait hidden below it.
+const front = (route: string) => page.locator(`.screen[data-route="${route}"]:visible`)
 const cards = () => front(GOODS).locator('.goods-card')
 const card = (title: string) => cards().filter({ has: page.locator('.goods-card__name', { hasText: new RegExp(`^${title}$`) }) })
 const eventually = <T>(fn: () => Promise<T> | T, timeout = 10_000) => expect.poll(fn, { timeout })
@@ -203,7 +204,12 @@ describe('the catalogue journey in Chromium against the local mall service', () 
     await eventually(frontRoute).toBe(GOODS)
 
     // A new price for its first SKU on 商品报价, then found under 待审.
-    await page.locator('.van-nav-bar__left').click()
+    // Back past every goods list the editor left on the stack.
+    for (let i = 0; i < 5 && (await frontRoute()) !== 'pages/index/index'; i++) {
+      const screens = await page.locator('.screen').count()
+      await page.locator('.van-nav-bar__left').click()
+      await eventually(() => page.locator('.screen').count()).toBeLessThan(screens)
+    }
     await eventually(frontRoute).toBe('pages/index/index')
     await page.locator('.home .van-grid-item', { hasText: '商品报价' }).click()
     await eventually(frontRoute).toBe(PRICE)
@@ -222,8 +228,7 @@ describe('the catalogue journey in Chromium against the local mall service', () 
     await tapTab(PRICE, /待审/)
     const pending = price.locator('li', { hasText: title })
     await pending.waitFor({ state: 'visible' })
-    expect(await pending.innerText()).toContain('【审核中】')
-    expect(await pending.innerText()).toMatch(/修改后：\s*¥\s*23\.8/)
+    await eventually(() => pending.innerText()).toMatch(/【审核中】[\s\S]*1kg\/袋[\s\S]*修改后：\s*¥23\.80\s*修改前：\s*¥21\.50/)
     await accessible('price quoting, 待审', OTHERS)
   })
 
