@@ -167,3 +167,16 @@ export function seedOrder(db: Db, order: OrderFixture): number {
   }
   return orderId
 }
+
+/** One live goods with one SKU in `shopId` (approved, on sale); answers their ids. */
+export function seedGoods(db: Db, shopId: number, now: number, title = '别家的冻虾'): { goodsId: number; skuId: number } {
+  const goodsId = Number(
+    db
+      .prepare("INSERT INTO goods (shop_id, title, image, category_id, stock, createtime, updatetime) VALUES (?, ?, '/static/goods/shrimp.png', 21, 10, ?, ?)")
+      .run(shopId, title, now, now).lastInsertRowid,
+  )
+  const skuId = Number(
+    db.prepare("INSERT INTO goods_skus (goods_id, difference, price, stock, sn, updatetime) VALUES (?, '1kg/袋', 5000, 10, 'X1', ?)").run(goodsId, now).lastInsertRowid,
+  )
+  return { goodsId, skuId }
+}

@@ -192,26 +192,26 @@ const refreshStock = (db: Db, goodsId: number) =>
 
 const DECIMAL = /^-?\d+(\.\d+)?$/
 
-/** A supply price in yuan as the form sends it (text or number), answered in fen. */
+/** A supply price in yuan as the form sends it (text or number), answered in fen; `label` names the SKU in refusals ("规格 2的"). */
 function priceFen(value: unknown, label: string): number {
   const s = typeof value === 'number' && Number.isFinite(value) ? String(value) : typeof value === 'string' ? value.trim() : ''
-  if (!s) return refuse(`请填写${label}的供货价`)
-  if (!DECIMAL.test(s)) return refuse(`${label}的供货价不是有效的数字`)
+  if (!s) return refuse(`请填写${label}供货价`)
+  if (!DECIMAL.test(s)) return refuse(`${label}供货价不是有效的数字`)
   if (s.startsWith('-')) return Number(s) === 0 ? 0 : refuse('供货价不能为负数')
   const [whole, fraction = ''] = s.split('.')
-  if (fraction.replace(/0+$/, '').length > 2) return refuse(`${label}的供货价最多两位小数`)
-  if (whole.replace(/^0+/, '').length > 7) return refuse(`${label}的供货价过大`)
+  if (fraction.replace(/0+$/, '').length > 2) return refuse(`${label}供货价最多两位小数`)
+  if (whole.replace(/^0+/, '').length > 7) return refuse(`${label}供货价过大`)
   return Number(whole) * 100 + Number(fraction.slice(0, 2).padEnd(2, '0'))
 }
 
 /** A stock count (text or number): a whole number, 0 or more. */
 function stockCount(value: unknown, label: string): number {
   const s = typeof value === 'number' && Number.isFinite(value) ? String(value) : typeof value === 'string' ? value.trim() : ''
-  if (!s) return refuse(`请填写${label}的库存`)
-  if (!DECIMAL.test(s)) return refuse(`${label}的库存不是有效的数字`)
+  if (!s) return refuse(`请填写${label}库存`)
+  if (!DECIMAL.test(s)) return refuse(`${label}库存不是有效的数字`)
   if (s.startsWith('-') && Number(s) !== 0) return refuse('库存不能为负数')
-  if (!Number.isInteger(Number(s))) return refuse(`${label}的库存必须是整数`)
-  if (Number(s) > 999_999_999) return refuse(`${label}的库存过大`)
+  if (!Number.isInteger(Number(s))) return refuse(`${label}库存必须是整数`)
+  if (Number(s) > 999_999_999) return refuse(`${label}库存过大`)
   return Math.abs(Number(s))
 }
 
@@ -333,8 +333,8 @@ function readGoodsForm(db: Db, shopId: number, form: RawForm, origins: readonly 
     return {
       difference: spec,
       thumbnail: ownPicture(form.thumbnail[i], origins, `${label}的图片`),
-      price: priceFen(form.price[i], label),
-      stock: stockCount(form.stocks[i], label),
+      price: priceFen(form.price[i], `${label}的`),
+      stock: stockCount(form.stocks[i], `${label}的`),
       weigh: weigh || '0',
       sn,
     }
@@ -526,7 +526,7 @@ const operations = defineOperations({
     permission: ['goods'],
     body: { sku_id: id(), stock: anything },
     run: ({ db, caller, body, now }) => {
-      const stock = stockCount(body.stock, '规格')
+      const stock = stockCount(body.stock, '')
       const sku = skuOf(db, body.sku_id, caller.shopId)
       db.transaction(() => {
         db.prepare('UPDATE goods_skus SET stock = ?, updatetime = ? WHERE id = ?').run(stock, now, sku.id)
@@ -540,7 +540,7 @@ const operations = defineOperations({
     permission: ['price'],
     body: { sku_id: id(), price: anything },
     run: ({ db, caller, body, now }) => {
-      const price = priceFen(body.price, '规格')
+      const price = priceFen(body.price, '')
       const sku = skuOf(db, body.sku_id, caller.shopId)
       quote(db, sku, price, now)
       const after = db.prepare('SELECT * FROM goods_skus WHERE id = ?').get(sku.id) as SkuRow
