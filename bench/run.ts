@@ -356,6 +356,7 @@ async function main(): Promise<void> {
   const refreshStorm = await optionalBench('refreshStorm.ts', 'measureRefreshStorm')
   const printAll = await optionalBench('printAll.ts', 'runPrintAllBench')
   const orderListAppend = await optionalBench('orderListAppend.ts', 'runOrderListAppendBench')
+  const pictureCompression = await optionalBench('pictureCompression.ts', 'runPictureCompressionBench')
   const sections = [
     ['Printing', printing],
     ['Print chunk', printChunk],
@@ -363,6 +364,7 @@ async function main(): Promise<void> {
     ['Token refresh storm', refreshStorm],
     ['Print all', printAll],
     ['Order list: one page onto 1000 orders', orderListAppend],
+    ['Picture compression: a 4000×3000 photo to its upload size', pictureCompression],
   ] as const
   for (const [title, section] of sections) {
     console.log(`\n${title}`)
@@ -381,6 +383,7 @@ async function main(): Promise<void> {
     refreshStorm: section(refreshStorm),
     printAll: section(printAll),
     orderListAppend: section(orderListAppend),
+    pictureCompression: section(pictureCompression),
   }
   fs.writeFileSync(path.join(ROOT, 'bench', 'last-report.json'), JSON.stringify(report, null, 2) + '\n')
   console.log('\nwritten: bench/last-report.json')
