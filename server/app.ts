@@ -12,6 +12,7 @@ import { StaticFiles } from './static'
 import { Throttle } from './throttle'
 import { UploadStore } from './uploads'
 import { controlArea } from './control'
+import { ChatHub, LOOPBACK_ORIGIN, type ChatSocketOptions } from './chatSocket'
 import type { MallService, SeedContext } from './service'
 import { AREAS } from './areas'
 import { DEFAULT_RELEASE, type Release } from './areas/app'
@@ -38,6 +39,8 @@ export interface ServerOptions {
   publicOrigin?: string
   /** The newest build offered to `checkVersion`. */
   release?: Partial<Release>
+  /** Time limits and frame size of the chat socket, and the demo buyer's answers (off unless asked for). */
+  chat?: ChatSocketOptions
   /** Test-only /__control/... routes. */
   control?: boolean
   quiet?: boolean
@@ -57,7 +60,6 @@ export interface RunningServer {
 }
 
 const API_PATH = /^\/(appp|api|__control)\//
-const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127(?:\.\d{1,3}){3}|\[::1\])(:\d{1,5})?$/
 
 /** The scheme, host and port of an address; anything else (a path, another scheme) is refused. */
 export function originOf(value: string): string {
@@ -86,20 +88,23 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   const db = openDatabase(options.database, AREAS, seedContext(), options.notice ?? ((text) => console.warn(text)))
   const log = options.quiet ? () => {} : (...values: unknown[]) => console.log(...values)
+  const tokens = new Tokens(db, {
+    tokenTtlSeconds: options.tokenTtlSeconds ?? 7200,
+    refreshWindowSeconds: options.refreshWindowSeconds ?? 7 * 86400,
+    graceSeconds: options.graceSeconds ?? 30,
+    now,
+  })
+  const chat = new ChatHub(tokens, () => service.publicOrigin, options.chat)
   const service: MallService = {
     db,
-    tokens: new Tokens(db, {
-      tokenTtlSeconds: options.tokenTtlSeconds ?? 7200,
-      refreshWindowSeconds: options.refreshWindowSeconds ?? 7 * 86400,
-      graceSeconds: options.graceSeconds ?? 30,
-      now,
-    }),
+    tokens,
+    chat,
     throttle: new Throttle(now),
     uploads: new UploadStore(uploadDir),
     router: new Router(),
-    upgrades: new Map(),
-    onReset: [],
-    onClose: [],
+    upgrades: new Map([['/wss', chat.upgrade]]),
+    onReset: [() => chat.dropAll()],
+    onClose: [() => chat.close()],
     log,
     now,
     // Set once the port is known.

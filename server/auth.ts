@@ -32,6 +32,9 @@ export async function verifyPassword(password: string, stored: PasswordHash | un
 
 const sha256 = (token: string): string => createHash('sha256').update(token).digest('hex')
 
+/** How a token is kept: live connections remember a sign-in by it. */
+export const tokenHash = sha256
+
 const TOKEN_SHAPE = /^[0-9a-f]{64}$/
 
 /** The token of an "Authorization: Bearer <token>" header, when it has the shape of ours. */
@@ -67,6 +70,11 @@ const TOKEN_OF_ACTIVE_USER = `SELECT t.user_id, t.expiretime, t.refresh_until, t
  * once, and the replaced one keeps working for the grace window at most.
  */
 export class Tokens {
+  /** Told after sign-ins ended (revoked, account hidden or removed): the chat socket closes theirs. */
+  readonly ended: Array<() => void> = []
+  /** Told when a refresh exchanged one token (hash) for another, so connections follow the sign-in. */
+  readonly exchanged: Array<(from: string, to: string) => void> = []
+
   constructor(
     private readonly db: Db,
     private readonly settings: TokenSettings,
@@ -98,7 +106,7 @@ export class Tokens {
   /** A new token for one that is valid or expired within its refresh window. */
   refresh(token: string | undefined): string | undefined {
     if (!token) return undefined
-    return this.db.transaction(() => {
+    const next = this.db.transaction(() => {
       const row = this.row(token)
       const now = this.settings.now()
       if (!row || row.revoked || row.replaced || row.refresh_until <= now) return undefined
@@ -107,15 +115,35 @@ export class Tokens {
         .run(now + this.settings.graceSeconds, sha256(token))
       return this.issue(row.user_id)
     })()
+    if (next) for (const hook of this.exchanged) hook(sha256(token), sha256(next))
+    return next
+  }
+
+  /** Whether the sign-in of a token (by hash) is still in force: not revoked, account in use. Expiry does not end it (a refresh follows). */
+  signedIn(hash: string): boolean {
+    return !!this.db.prepare(`SELECT 1 FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.revoked = 0 AND u.status = 'normal'`).get(hash)
+  }
+
+  /** Ends every sign-in of a user (an account hidden or removed). */
+  revokeUser(userId: number): void {
+    this.db.prepare('UPDATE tokens SET revoked = 1 WHERE user_id = ?').run(userId)
+    this.signInsEnded()
+  }
+
+  /** Call after an account's status changed or it was removed without revoking its tokens. */
+  signInsEnded(): void {
+    for (const hook of this.ended) hook()
   }
 
   revoke(token: string): void {
     this.db.prepare('UPDATE tokens SET revoked = 1 WHERE token_hash = ?').run(sha256(token))
+    this.signInsEnded()
   }
 
   /** Ends every sign-in of a user but the one of `keep`. */
   revokeOthers(userId: number, keep: string): void {
     this.db.prepare('UPDATE tokens SET revoked = 1 WHERE user_id = ? AND token_hash <> ?').run(userId, sha256(keep))
+    this.signInsEnded()
   }
 
   /** Every access token expires now but stays refreshable (test control). */
@@ -129,6 +157,7 @@ export class Tokens {
   /** No token can be used or refreshed any more (test control). */
   revokeAll(): void {
     this.db.prepare('UPDATE tokens SET revoked = 1').run()
+    this.signInsEnded()
   }
 }
 

@@ -1,4 +1,6 @@
-import { ok } from './http'
+import { storeMessage } from './areas/chat'
+import { id, readFields, Refusal, text } from './fields'
+import { fail, ok } from './http'
 import type { MallService } from './service'
 
 /**
@@ -20,4 +22,21 @@ export function controlArea(service: MallService, reseed: () => void): void {
     tokens.revokeAll()
     return ok(null, 'revoked')
   })
+  // A message stored and pushed as if someone had sent it; no check who may talk to whom.
+  router.open('POST', '/__control/chat-push', ({ body }) => {
+    try {
+      const { to, from, text: said } = readFields(PUSH_FIELDS, body)
+      const type = service.db.prepare("SELECT 1 FROM chat_members WHERE id = ? AND kind = 'service'").get(from) ? 'service' : 'chat'
+      return ok({ id: storeMessage(service, from, to, { type: 'text', content: { text: said } }, type) }, 'pushed')
+    } catch (err) {
+      if (err instanceof Refusal) return fail(err.message)
+      throw err
+    }
+  })
+  router.open('POST', '/__control/chat-drop', () => {
+    service.chat.dropAll()
+    return ok(null, 'dropped')
+  })
 }
+
+const PUSH_FIELDS = { to: id(), from: id(), text: text({ required: 'text' }) }

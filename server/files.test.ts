@@ -149,9 +149,9 @@ describe('the built app', () => {
     expect((await rawGet('/static/missing.png')).status).toBe(404)
   })
 
-  it('refuses an upgrade on any path until a socket handler is registered', async () => {
+  it('refuses an upgrade on any path but the chat socket\'s', async () => {
     const status = await new Promise<number>((resolve) => {
-      const req = http.request(server.url + '/wss', { headers: { Connection: 'Upgrade', Upgrade: 'websocket' } })
+      const req = http.request(server.url + '/wss2', { headers: { Connection: 'Upgrade', Upgrade: 'websocket' } })
       req.on('response', (res) => resolve(res.statusCode ?? 0))
       req.on('upgrade', () => resolve(101))
       req.end()

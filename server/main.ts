@@ -26,6 +26,7 @@ const server = await startServer({
   uploadDir: '.data/uploads',
   demoPasswords: passwords,
   publicOrigin,
+  chat: { demoReplies: true },
 })
 
 console.log(`Orvane local mall service: ${server.url}`)

@@ -12,6 +12,21 @@ import type { UploadStore } from './uploads'
 /** Takes over an HTTP upgrade (the chat socket at /wss). */
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void
 
+/** The live chat connections (the socket at /wss), as the operations see them. */
+export interface ChatChannel {
+  /** Binds a greeted connection to the caller; a connection already bound to someone else stays theirs. */
+  bind(clientId: string, caller: Caller): 'bound' | 'unknown' | 'taken'
+  /** Sends one frame to every connection bound to the user; answers how many got it. */
+  push(userId: number, frame: object): number
+  isConnected(userId: number): boolean
+  /** Closes every connection (test control, reset). */
+  dropAll(): void
+  /** Whether a demo buyer answers the merchant (npm start only). */
+  readonly demoReplies: boolean
+  /** Runs `run` after `ms` unless the service closes first. */
+  later(ms: number, run: () => void): void
+}
+
 /** The signed-in user of a request, resolved from the Bearer token alone. */
 export interface Caller {
   userId: number
@@ -33,6 +48,7 @@ export interface MallService {
   throttle: Throttle
   uploads: UploadStore
   router: Router
+  chat: ChatChannel
   /** Upgrade handlers by path; a request to any other path is refused. */
   upgrades: Map<string, UpgradeHandler>
   /** Run after a control reset has re-seeded the database (drop sockets, caches). */
