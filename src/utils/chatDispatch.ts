@@ -1,0 +1,139 @@
+// What an incoming chat message does on the device, and the conversation list reload
+// it triggers (which carries the badge of tab index 1).
+import type { AudioPlayer, Vibrate } from '../platform/types'
+import type { AppEventBus } from '../app/events'
+import type { ResponseEnvelope } from './request'
+import type { Log } from './log'
+import type { ChatMessage } from './chatSocket'
+import { playChatSound } from './sound'
+
+export const CHAT_LIST_ROUTE = 'pages/chat/list'
+export const CHAT_DETAIL_ROUTE = 'pages/chat/detail'
+/** Emitted after every (re)binding: an open conversation reloads its newest page. */
+export const CHAT_BOUND_EVENT = 'chatBound'
+
+export interface FrontScreen {
+  frontRoute(): string
+  frontChatUserId(): string | undefined
+}
+
+export interface ChatEffects {
+  sound: boolean
+  vibrate: boolean
+  reloadList: boolean
+  emitNewMessage: boolean
+}
+
+export interface ChatContext {
+  frontRoute: string
+  /** Peer of the conversation screen in front, if any. */
+  frontChatUserId: string | undefined
+  soundEnabled: boolean
+  /** The signed-in merchant's user id, when known. */
+  myId?: string | number
+}
+
+const sameId = (a: unknown, b: unknown) => a != null && b != null && String(a) === String(b)
+
+/** Throws for a message without sender while a conversation is in front (logged by the socket). */
+export function chatEffects(message: ChatMessage, ctx: ChatContext): ChatEffects {
+  const detailInFront = ctx.frontRoute === CHAT_DETAIL_ROUTE
+  const senderOpen = detailInFront && sameId(ctx.frontChatUserId, senderId(message))
+  // The open conversation plays the sound itself; nobody rings for the merchant's own message.
+  const ring = ctx.soundEnabled && !senderOpen && !sameId(ctx.myId, message.form?.id)
+  return { sound: ring, vibrate: ring, reloadList: true, emitNewMessage: detailInFront }
+}
+
+function senderId(message: ChatMessage): string | number {
+  if (!message.form) throw new TypeError('chat message without form')
+  return message.form.id
+}
+
+export interface ChatDispatcherDeps {
+  nav: FrontScreen
+  events: Pick<AppEventBus, 'emit'>
+  audio: AudioPlayer
+  vibrate: Vibrate
+  log: Log
+  /** The list's sound switch; not stored, so on after every start. */
+  soundEnabled: () => boolean
+  myId?: () => string | number | undefined
+  /** `loadChatList` of the list screen. */
+  loadChatList: () => unknown
+}
+
+export function createChatDispatcher(deps: ChatDispatcherDeps): { message(m: ChatMessage): void; bound(): void } {
+  const { log } = deps
+  return {
+    message(m) {
+      log.log('收到新消息:', m)
+      const fx = chatEffects(m, {
+        frontRoute: deps.nav.frontRoute(),
+        frontChatUserId: deps.nav.frontChatUserId(),
+        soundEnabled: deps.soundEnabled(),
+        myId: deps.myId?.(),
+      })
+      if (fx.sound) playChatSound(deps.audio, log)
+      if (fx.vibrate) {
+        try {
+          deps.vibrate.short()
+          log.log('振动成功')
+        } catch (err) {
+          log.warn('振动失败:', err)
+        }
+      }
+      if (fx.reloadList) void deps.loadChatList()
+      if (fx.emitNewMessage) deps.events.emit('newMessage', m)
+    },
+    bound() {
+      void deps.loadChatList()
+      deps.events.emit(CHAT_BOUND_EVENT)
+    },
+  }
+}
+
+export interface ChatListRow {
+  unread_count?: number | string | null
+  [key: string]: unknown
+}
+
+export interface ChatListDeps {
+  getChatList: () => Promise<ResponseEnvelope>
+  nav: Pick<FrontScreen, 'frontRoute'>
+  badge: { updateTabBarBadge(count: number): void }
+  log: Log
+}
+
+/** Resolves the new list on code 1, undefined otherwise (the caller keeps its list). */
+export async function loadChatList(deps: ChatListDeps): Promise<ChatListRow[] | undefined> {
+  let reply: ResponseEnvelope
+  try {
+    reply = await deps.getChatList()
+  } catch (err) {
+    deps.log.error('加载聊天列表失败:', err)
+    return undefined
+  }
+  if (reply.code !== 1) return undefined
+  const data = reply.data as { chat?: ChatListRow[] } | null | undefined
+  const list = Array.isArray(data?.chat) ? data.chat : []
+  try {
+    refreshChatBadge(list, deps)
+  } catch (err) {
+    deps.log.error('更新tabBar徽章失败:', err)
+  }
+  return list
+}
+
+/** Only while the list is in front; the tab shows "9+" above 9 (the rows show "99+"). */
+export function refreshChatBadge(list: ChatListRow[], deps: Pick<ChatListDeps, 'nav' | 'badge'>): void {
+  if (deps.nav.frontRoute() !== CHAT_LIST_ROUTE) return
+  const sum = list.reduce((n, row) => n + (Number(row.unread_count) || 0), 0)
+  deps.badge.updateTabBarBadge(sum)
+}
+
+/** The unread badge of one conversation row: "" for none. */
+export function rowBadgeText(unread: number | string | null | undefined): string {
+  const n = Number(unread) || 0
+  if (n <= 0) return ''
+  return n > 99 ? '99+' : String(n)
+}
