@@ -67,3 +67,13 @@ export function goods(over: Record<string, unknown> = {}) {
 /** `n` goods with ids from `from`. */
 export const goodsItems = (n: number, from = 1, over: Record<string, unknown> = {}) =>
   Array.from({ length: n }, (_, i) => goods({ id: from + i, title: `商品${from + i}`, ...over }))
+
+export function conversation(over: Record<string, unknown> = {}) {
+  const id = next()
+  return { user_id: 10000 + id, nickname: `买家${id}`, avatar: '', is_online: 0, last_time: Math.floor(Date.now() / 1000) - 30, content: `你好${id}`, unread_count: 0, ...over }
+}
+
+/** A text message; `from` is the sender's user id. */
+export function chatMessage(id: number | string, from: number | string, over: Record<string, unknown> = {}) {
+  return { id, type: 'chat', to_id: 1, form: { id: from, avatar: '' }, message: { type: 'text', content: { text: `消息${id}` } }, createtime: 1717200000 + Number(id), ...over }
+}
