@@ -88,3 +88,38 @@ describe('chat list', () => {
     expect(s.toasts()).toEqual(['声音已关闭', '声音已开启'])
   })
 })
+
+describe('chat list: the connection', () => {
+  it('opens at load, binds the greeting, reloads for a pushed message, says when it is reconnecting, and closes at sign-out', async () => {
+    const s = await openScreen(ROUTE, {
+      replies: { [LIST]: ok({ chat: [conversation({ unread_count: 2 })] }), '/appp/chat/bind': ok(), '/appp/user/logout': ok() },
+    })
+    const sock = s.platform.socket.last!
+    sock.open()
+    sock.receive({ type: 'init', client_id: 'c-1' })
+    await s.settle()
+    expect(s.sent('/appp/chat/bind')).toEqual({ client_id: 'c-1' })
+    // The bind reloads once more, in case messages came meanwhile.
+    expect(s.requests(LIST)).toHaveLength(3)
+    sock.receive({ type: 'chat', id: 5, to_id: 1, form: { id: 10001 }, message: { type: 'text', content: { text: 'hi' } }, createtime: 1 })
+    await s.settle()
+    expect([s.requests(LIST).length, s.platform.audio.played.length]).toEqual([4, 1])
+    expect(s.screen().find('.chat-list__offline').exists()).toBe(false)
+    sock.drop()
+    await s.settle()
+    expect(s.screen().find('.chat-list__offline').text()).toBe('连接已断开，重连中…')
+    await s.ctx.nav.relaunch('/pages/login/login')
+    await s.settle()
+    expect(s.platform.socket.open()).toEqual([])
+  })
+
+  it('a rebinding makes the open conversation load its newest page again', async () => {
+    const history = { '/appp/chat/history': ok({ chat: [] }), '/appp/chat/read': ok() }
+    const s = await openScreen(ROUTE, { replies: { [LIST]: ok({ chat: [] }), '/appp/chat/bind': ok(), ...history } })
+    await s.open('/pages/chat/detail?userId=10001')
+    expect(s.requests('/appp/chat/history')).toHaveLength(1)
+    s.platform.socket.last!.receive({ type: 'init', client_id: 'c-2' })
+    await s.settle()
+    expect(s.requests('/appp/chat/history')).toHaveLength(2)
+  })
+})
