@@ -357,6 +357,7 @@ async function main(): Promise<void> {
   const printAll = await optionalBench('printAll.ts', 'runPrintAllBench')
   const orderListAppend = await optionalBench('orderListAppend.ts', 'runOrderListAppendBench')
   const pictureCompression = await optionalBench('pictureCompression.ts', 'runPictureCompressionBench')
+  const chatReconnect = await optionalBench('chatReconnect.ts', 'runChatReconnectBench')
   const sections = [
     ['Printing', printing],
     ['Print chunk', printChunk],
@@ -365,6 +366,7 @@ async function main(): Promise<void> {
     ['Print all', printAll],
     ['Order list: one page onto 1000 orders', orderListAppend],
     ['Picture compression: a 4000×3000 photo to its upload size', pictureCompression],
+    ['Chat connection: 200 forced drops', chatReconnect],
   ] as const
   for (const [title, section] of sections) {
     console.log(`\n${title}`)
@@ -384,6 +386,7 @@ async function main(): Promise<void> {
     printAll: section(printAll),
     orderListAppend: section(orderListAppend),
     pictureCompression: section(pictureCompression),
+    chatReconnect: section(chatReconnect),
   }
   fs.writeFileSync(path.join(ROOT, 'bench', 'last-report.json'), JSON.stringify(report, null, 2) + '\n')
   console.log('\nwritten: bench/last-report.json')
