@@ -51,7 +51,7 @@ export function useChatScroll(area: Ref<HTMLElement | null>, hasMessages: () => 
     if (!el) return false
     lastScrollTop.value = el.scrollTop
     isAtBottom.value = el.scrollHeight - el.scrollTop - el.clientHeight < 50
-    return el.scrollTop <= 0
+    return el.scrollTop < 1
   }
 
   return { lastScrollTop, isAtBottom, toEnd, forceToEnd, remember, onScroll }
