@@ -358,6 +358,7 @@ async function main(): Promise<void> {
   const orderListAppend = await optionalBench('orderListAppend.ts', 'runOrderListAppendBench')
   const pictureCompression = await optionalBench('pictureCompression.ts', 'runPictureCompressionBench')
   const chatReconnect = await optionalBench('chatReconnect.ts', 'runChatReconnectBench')
+  const chatPrepend = await optionalBench('chatPrepend.ts', 'runChatPrependBench')
   const sections = [
     ['Printing', printing],
     ['Print chunk', printChunk],
@@ -367,6 +368,7 @@ async function main(): Promise<void> {
     ['Order list: one page onto 1000 orders', orderListAppend],
     ['Picture compression: a 4000×3000 photo to its upload size', pictureCompression],
     ['Chat connection: 200 forced drops', chatReconnect],
+    ['Chat: a page of 20 onto 2000 messages', chatPrepend],
   ] as const
   for (const [title, section] of sections) {
     console.log(`\n${title}`)
@@ -387,6 +389,7 @@ async function main(): Promise<void> {
     orderListAppend: section(orderListAppend),
     pictureCompression: section(pictureCompression),
     chatReconnect: section(chatReconnect),
+    chatPrepend: section(chatPrepend),
   }
   fs.writeFileSync(path.join(ROOT, 'bench', 'last-report.json'), JSON.stringify(report, null, 2) + '\n')
   console.log('\nwritten: bench/last-report.json')
