@@ -280,14 +280,17 @@ describe('chat socket time limits', () => {
       expect(await c.closed).toBe(1006)
     }))
 
+  // The margins leave room for a loaded machine: the sign-in's password hashing runs
+  // before the socket opens, and the silence limit is several ping rounds long.
   it('keeps a connection that answers the pings past the silence limit', () =>
-    withServer({ chat: { pingMs: 20, idleMs: 150, unboundMs: 10_000 } }, async (t) => {
+    withServer({ chat: { pingMs: 20, idleMs: 1000, unboundMs: 10_000 } }, async (t) => {
+      const token = await t.signIn('demo')
       const c = await connect(t.url)
-      await t.call('bindChatClient', { client_id: c.clientId }, { token: await t.signIn('demo') })
+      await t.call('bindChatClient', { client_id: c.clientId }, { token })
       let closed = false
       void c.closed.then(() => (closed = true))
       const started = Date.now()
-      while (Date.now() - started < 400) {
+      while (Date.now() - started < 1500) {
         expect(await c.next()).toEqual({ type: 'ping' })
         c.ws.send(JSON.stringify({ type: 'pong' }))
       }
