@@ -39,6 +39,7 @@ async function setup(front: Front, soundEnabled = true) {
   const audio = new FakeAudio()
   const vibrate = new FakeVibrate()
   const loadList = vi.fn()
+  const badge = { checkUnreadMessages: vi.fn(async () => undefined) }
   const dispatcher = createChatDispatcher({
     nav: { frontRoute: () => front.route, frontChatUserId: () => (front.route === 'pages/chat/detail' ? front.userId : undefined) },
     events,
@@ -48,6 +49,7 @@ async function setup(front: Front, soundEnabled = true) {
     soundEnabled: () => soundEnabled,
     myId: () => 99,
     loadChatList: loadList,
+    badge,
   })
   const chat = new ChatSocket({ socket: factory, url: 'wss://mall.test/wss', bindChatClient: async () => ({ code: 1 }), log, onMessage: dispatcher.message, onBound: dispatcher.bound })
   chat.initWebSocket()
@@ -56,33 +58,41 @@ async function setup(front: Front, soundEnabled = true) {
   s.receive({ type: 'init', client_id: 'c1' })
   await flush()
   loadList.mockClear()
-  const effects = () => ({ sound: audio.played.length, vibrate: vibrate.count, reload: loadList.mock.calls.length, newMessage: newMessages.length })
+  const effects = () => ({
+    sound: audio.played.length,
+    vibrate: vibrate.count,
+    reload: loadList.mock.calls.length,
+    newMessage: newMessages.length,
+    unreadCheck: badge.checkUnreadMessages.mock.calls.length,
+  })
   return { factory, chat, socket: s, sink, audio, effects, newMessages, boundEvents: () => boundEvents, loadList }
 }
 
 const home: Front = { route: 'pages/index/index' }
+const list: Front = { route: 'pages/chat/list' }
 const with12: Front = { route: 'pages/chat/detail', userId: '12' }
 const with7: Front = { route: 'pages/chat/detail', userId: '7' }
 const chat = (from: number | string, type = 'chat') => ({ type, id: 5, to_id: 99, form: { id: from, avatar: '' }, message: { type: 'text', content: { text: '你好' } }, createtime: 1 })
 
 describe('incoming frames', () => {
   it.each([
-    // name, front screen, sound switch, frame, sound, vibrate, list reload, "newMessage", logged as failed
-    ['home in front', home, true, chat(12), 1, 1, 1, 0, 0],
-    ['conversation with the sender in front (number against text)', with12, true, chat(12), 0, 0, 1, 1, 0],
-    ['conversation with the sender in front (service, both text)', with12, true, chat('12', 'service'), 0, 0, 1, 1, 0],
-    ['another conversation in front', with7, true, chat(12), 1, 1, 1, 1, 0],
-    ['service message, another conversation in front', with7, true, chat(12, 'service'), 1, 1, 1, 1, 0],
-    ['sound switched off', home, false, chat(12), 0, 0, 1, 0, 0],
-    ['sound off, another conversation in front', with7, false, chat(12), 0, 0, 1, 1, 0],
-    ["the merchant's own message", with7, true, chat(99), 0, 0, 1, 1, 0],
-    ['not JSON', with7, true, '{"type":"chat"', 0, 0, 0, 0, 1],
-    ['no sender while a conversation is in front', with7, true, { type: 'chat', id: 5 }, 0, 0, 0, 0, 1],
-    ['another type', home, true, { type: 'notice', form: { id: 12 } }, 0, 0, 0, 0, 0],
-  ])('%s', async (_name, front, soundOn, frame, sound, vibrate, reload, newMessage, logged) => {
+    // name, front screen, sound switch, frame, sound, vibrate, list reload, "newMessage", unread check, logged as failed
+    ['home in front', home, true, chat(12), 1, 1, 1, 0, 1, 0],
+    ['list in front: its reload sets the badge', list, true, chat(12), 1, 1, 1, 0, 0, 0],
+    ['conversation with the sender in front (number against text)', with12, true, chat(12), 0, 0, 1, 1, 1, 0],
+    ['conversation with the sender in front (service, both text)', with12, true, chat('12', 'service'), 0, 0, 1, 1, 1, 0],
+    ['another conversation in front', with7, true, chat(12), 1, 1, 1, 1, 1, 0],
+    ['service message, another conversation in front', with7, true, chat(12, 'service'), 1, 1, 1, 1, 1, 0],
+    ['sound switched off', home, false, chat(12), 0, 0, 1, 0, 1, 0],
+    ['sound off, another conversation in front', with7, false, chat(12), 0, 0, 1, 1, 1, 0],
+    ["the merchant's own message", with7, true, chat(99), 0, 0, 1, 1, 1, 0],
+    ['not JSON', with7, true, '{"type":"chat"', 0, 0, 0, 0, 0, 1],
+    ['no sender while a conversation is in front', with7, true, { type: 'chat', id: 5 }, 0, 0, 0, 0, 0, 1],
+    ['another type', home, true, { type: 'notice', form: { id: 12 } }, 0, 0, 0, 0, 0, 0],
+  ])('%s', async (_name, front, soundOn, frame, sound, vibrate, reload, newMessage, unreadCheck, logged) => {
     const t = await setup(front, soundOn)
     t.socket.receive(frame)
-    expect(t.effects()).toEqual({ sound, vibrate, reload, newMessage })
+    expect(t.effects()).toEqual({ sound, vibrate, reload, newMessage, unreadCheck })
     if (sound) expect(t.audio.played).toEqual([CHAT_SOUND])
     if (newMessage) expect(t.newMessages[0]).toEqual(frame)
     const failed = t.sink.texts().filter((x) => x.startsWith('解析消息失败:')).length

@@ -60,6 +60,8 @@ export interface ChatDispatcherDeps {
   myId?: () => string | number | undefined
   /** `loadChatList` of the list screen. */
   loadChatList: () => unknown
+  /** The service's unread count for the tab badge, which the list reload sets only while in front. */
+  badge: { checkUnreadMessages(): Promise<void> }
 }
 
 export function createChatDispatcher(deps: ChatDispatcherDeps): { message(m: ChatMessage): void; bound(): void } {
@@ -82,7 +84,11 @@ export function createChatDispatcher(deps: ChatDispatcherDeps): { message(m: Cha
           log.warn('振动失败:', err)
         }
       }
-      if (fx.reloadList) void deps.loadChatList()
+      if (fx.reloadList) {
+        void deps.loadChatList()
+        // Elsewhere the badge would wait for the next unread check.
+        if (deps.nav.frontRoute() !== CHAT_LIST_ROUTE) void deps.badge.checkUnreadMessages()
+      }
       if (fx.emitNewMessage) deps.events.emit('newMessage', m)
     },
     bound() {

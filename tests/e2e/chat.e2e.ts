@@ -13,12 +13,24 @@ const LIST = '.screen[data-route="pages/chat/list"]'
 const DETAIL = '.screen[data-route="pages/chat/detail"]'
 const OWNER = 1
 const BUYER = 10001
+const SERVICE_MEMBER = 8080001
 
 const control = (what: string, body?: unknown) =>
   fetch(`${server.url}/__control/${what}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body ?? {}) })
 
 const openTab = (label: string) => page.locator('.van-tabbar-item', { hasText: label }).click()
 const bubbles = () => page.locator(`${DETAIL} .bubble`)
+/** Counts audio playback in the page from now on, by source path, without sound. */
+const recordPlays = (p: Page) =>
+  p.evaluate(() => {
+    const w = window as { __plays?: string[] }
+    w.__plays = []
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      w.__plays!.push(new URL(this.src).pathname)
+      return Promise.resolve()
+    }
+  })
+const plays = (p: Page) => p.evaluate(() => (window as { __plays?: string[] }).__plays ?? [])
 const badge = () => page.locator('.van-tabbar-item', { hasText: '消息' }).locator('.van-badge')
 
 describe('chat in Chromium against the local mall service', () => {
@@ -82,7 +94,7 @@ describe('chat in Chromium against the local mall service', () => {
     await expectAccessible(page, 'chat conversation')
   })
 
-  it('a message pushed while the home tab is in front counts on the badge of 消息 at the next tab show', async () => {
+  it('a message pushed while the home tab is in front rings and counts on the badge of 消息 at once', async () => {
     await openTab('在线客服')
     await expect.poll(() => bound.length, { timeout: 10_000 }).toBeGreaterThan(0)
     await openTab('首页')
@@ -90,9 +102,98 @@ describe('chat in Chromium against the local mall service', () => {
     await expect.poll(() => badge().count()).toBe(1)
     const before = Number(await badge().textContent())
     expect(before).toBeLessThan(9)
+    await recordPlays(page)
     await control('chat-push', { to: OWNER, from: 10005, text: '还有冻虾仁吗？' })
-    // The home tab asks the service's unread count on show; the push itself changes no badge here.
+    await expect.poll(() => plays(page), { timeout: 10_000 }).toEqual(['/static/voice/chat.mp3'])
+    await expect.poll(() => badge().textContent(), { timeout: 10_000 }).toBe(String(before + 1))
+    // The next unread check agrees: the message is counted once.
     await openTab('店铺管理')
-    await expect.poll(async () => ((await badge().count()) ? badge().textContent() : ''), { timeout: 10_000 }).toBe(String(before + 1))
+    await page.locator('.screen[data-route="pages/shop/shop"]').waitFor()
+    await expect.poll(() => badge().textContent(), { timeout: 10_000 }).toBe(String(before + 1))
+  })
+
+  it(
+    'an open conversation shows every message exactly once across 20 drops of every socket',
+    async () => {
+      await openTab('在线客服')
+      await expect.poll(() => bound.length, { timeout: 10_000 }).toBe(1)
+      await page.locator(`${LIST} .conversation`, { hasText: '鲜味餐厅采购' }).click()
+      await expect.poll(() => bubbles().count(), { timeout: 10_000 }).toBe(20)
+      const offline = page.locator(`${LIST} .chat-list__offline`)
+      const once = (text: string) => expect.poll(() => bubbles().filter({ hasText: text }).count(), { timeout: 15_000 }).toBe(1)
+      const pushed: string[] = []
+      for (let round = 1; round <= 20; round++) {
+        await control('chat-drop')
+        await expect.poll(() => offline.count(), { timeout: 10_000 }).toBe(1)
+        // While disconnected: only the reload after rebinding can bring it.
+        const missed = `断线期间的消息 ${round}`
+        await control('chat-push', { to: OWNER, from: BUYER, text: missed })
+        pushed.push(missed)
+        await expect.poll(() => bound.length, { timeout: 15_000 }).toBe(round + 1)
+        await once(missed)
+        expect(await offline.count()).toBe(0)
+        // Bound again: this one comes live.
+        const live = `重连之后的消息 ${round}`
+        await control('chat-push', { to: OWNER, from: BUYER, text: live })
+        pushed.push(live)
+        await once(live)
+      }
+      const shown = await bubbles().allTextContents()
+      for (const text of pushed) expect(shown.filter((t) => t === text), text).toEqual([text])
+      expect(shown.filter((t) => /^(断线期间|重连之后)的消息 \d+$/.test(t))).toHaveLength(pushed.length)
+    },
+    180_000,
+  )
+
+  // Each ends in its own marker, so the test can wait for it to arrive.
+  const VECTORS = [
+    '<script>window.__pwned = "script"</script>',
+    '<img src=x onerror="window.__pwned = \'img\'; alert(1)">',
+    '<svg onload="window.__pwned = \'svg\'"><circle r=5 /></svg>',
+    '<details open ontoggle="window.__pwned = \'details\'">x</details>',
+    '<iframe srcdoc="<script>parent.__pwned = \'iframe\'</script>"></iframe>',
+    '<b style="background:url(javascript:window.__pwned=\'style\')" onmouseover="window.__pwned = \'hover\'">粗</b>',
+    '<style>*{visibility:hidden}</style><a href="javascript:window.__pwned=\'href\'">点我</a>',
+    '"><body onload="window.__pwned = \'body\'">',
+  ].map((v, i) => `${v}标记${i + 1}`)
+
+  it('chat content with script, event-handler and style vectors runs nothing and shows as text', async () => {
+    const dialogs: string[] = []
+    page.on('dialog', (d) => {
+      dialogs.push(d.message())
+      void d.dismiss()
+    })
+    const pwned = () => page.evaluate(() => (window as { __pwned?: unknown }).__pwned)
+    await openTab('在线客服')
+    await expect.poll(() => bound.length, { timeout: 10_000 }).toBeGreaterThan(0)
+
+    // The service member's line: the list's preview, rendered as restricted markup.
+    const serviceRow = page.locator(`${LIST} .conversation`, { hasText: 'Orvane商城客服' }).locator('.conversation__content')
+    for (const [i, vector] of VECTORS.entries()) {
+      await control('chat-push', { to: OWNER, from: SERVICE_MEMBER, text: vector })
+      await expect.poll(() => serviceRow.textContent(), { timeout: 10_000 }).toContain(`标记${i + 1}`)
+      const active = await serviceRow.evaluate((el) =>
+        [...el.querySelectorAll('*')].filter((e) => e.attributes.length > 0 || /^(script|style|iframe|img|svg|details|a|body)$/i.test(e.tagName)).map((e) => e.outerHTML),
+      )
+      expect(active, vector).toEqual([])
+    }
+    await page.locator(`${LIST} .conversation`).first().hover()
+    await expect.poll(() => page.locator('.van-tabbar').isVisible()).toBe(true)
+
+    // A buyer's lines in the open conversation: plain text in the bubble, character for character.
+    await page.locator(`${LIST} .conversation`, { hasText: '鲜味餐厅采购' }).click()
+    await expect.poll(() => bubbles().count(), { timeout: 10_000 }).toBe(20)
+    for (const vector of VECTORS) await control('chat-push', { to: OWNER, from: BUYER, text: vector })
+    await expect.poll(() => bubbles().count(), { timeout: 10_000 }).toBe(20 + VECTORS.length)
+    const last = await bubbles().evaluateAll((els, n) => els.slice(-n).map((e) => ({ text: e.textContent, elements: e.children.length })), VECTORS.length)
+    expect(last).toEqual(VECTORS.map((text) => ({ text, elements: 0 })))
+    await bubbles().last().hover()
+
+    expect(await pwned()).toBeUndefined()
+    expect(dialogs).toEqual([])
+    // Chromium checks the page's policy already when the sanitiser of the list rows parses the
+    // markup in its inert document: those refusals are expected, any other error is not.
+    const refused = errors.splice(0)
+    expect(refused.filter((e) => !/^(Executing inline event handler|Applying inline style) violates /.test(e))).toEqual([])
   })
 })
