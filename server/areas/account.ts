@@ -25,7 +25,9 @@ CREATE TABLE IF NOT EXISTS users (
   role_id INTEGER REFERENCES roles(id),
   -- 'normal' signs in; anything else (disabled) does not.
   status TEXT NOT NULL DEFAULT 'normal',
-  createtime INTEGER NOT NULL
+  createtime INTEGER NOT NULL,
+  -- Set when a staff member is removed: the row stays for what refers to it, the account is gone.
+  deletetime INTEGER
 );
 CREATE INDEX IF NOT EXISTS users_mobile ON users(mobile);
 -- Only the sha256 of a token is kept, so a copy of the database signs no one in.
@@ -112,7 +114,9 @@ const operations = defineOperations({
     run: async ({ db, service, body, request }) => {
       const { account, password } = body
       if (!account || !password) refuse('请输入账号和密码')
-      const row = db.prepare('SELECT * FROM users WHERE username = ? OR mobile = ? ORDER BY username = ? DESC LIMIT 1').get(account, account, account) as
+      const row = db
+        .prepare('SELECT * FROM users WHERE (username = ? OR mobile = ?) AND deletetime IS NULL ORDER BY username = ? DESC LIMIT 1')
+        .get(account, account, account) as
         | UserRow
         | undefined
       const keys = { account: row ? `user:${row.id}` : `name:${account.toLowerCase()}`, address: addressKey(request.req) }
@@ -178,8 +182,9 @@ const operations = defineOperations({
 
 export const accountArea: Area = {
   name: 'account',
-  version: 1,
+  version: 2,
   schema,
+  migrations: { 2: (db) => db.exec('ALTER TABLE users ADD COLUMN deletetime INTEGER') },
   seed: (db, { now, passwords }) => {
     const user = db.prepare(
       `INSERT INTO users (id, shop_id, username, nickname, real_name, mobile, avatar, password_hash, password_salt,
