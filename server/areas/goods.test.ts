@@ -232,7 +232,7 @@ describe('adding and editing goods', () => {
     ['a negative stock', { stocks: ['-1', '5'] }, '库存不能为负数'],
     ['a price that is no number', { price: ['abc', '1'] }, '规格 1的供货价不是有效的数字'],
     ['a stock that is no number', { stocks: ['10', '五'] }, '规格 2的库存不是有效的数字'],
-    ['an empty specification', { sku: ['1kg/袋', ' '] }, '请填写规格 2的规格'],
+    ['an empty SKU name', { sku: ['1kg/袋', ' '] }, '请填写规格 2的规格'],
     ['lists of different lengths', { weigh: ['1kg'] }, '规格数据不完整，请重新填写'],
     ['no SKU', { sku: [], thumbnail: [], price: [], stocks: [], weigh: [], sn: [] }, '请至少添加一个规格'],
     ['one article number twice', { sn: ['T1', 'T1'] }, '规格 2的货号与其他规格重复'],

@@ -75,7 +75,7 @@ CREATE INDEX IF NOT EXISTS goods_skus_goods ON goods_skus(goods_id);
 ${SKU_SN_INDEX}
 ${CATALOGUE_TABLES}`
 
-/** Version 1 had goods with a title and picture, SKUs with a specification and price. */
+/** Version 1 had goods with a title and picture, SKUs with a difference text and price. */
 function toVersion2(db: Db, now: number): void {
   const add = (table: string, columns: string) => {
     for (const column of columns.split(/,\n/)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column.trim()}`)

@@ -36,7 +36,7 @@ export const DEMO_BRANDS: ReadonlyArray<[number, number | null, string, number]>
   [10, DEMO_SHOP_ID, 'Orvane自营', 11],
 ]
 
-/** [SKU id, specification, price in fen, stock, weight, pending quote: [quoted price in fen, days ago]] */
+/** [SKU id, difference, price in fen, stock, weight, pending quote: [quoted price in fen, days ago]] */
 type DemoSku = [number, string, number, number, string, [number, number]?]
 
 interface DemoGoods {
@@ -98,7 +98,7 @@ export const DEMO_CATALOGUE: readonly DemoGoods[] = [
   { id: 39, title: '生抽酱油', category: 41, brand: 8, picture: 'sauce', sales: 310, skus: [[3901, '1.9L/瓶', 1600, 100, '1.9L', [1750, 3]], [3902, '1.9L*6瓶/箱', 9000, 20, '11.4L']] },
   { id: 40, title: '蚝油', category: 41, brand: 8, picture: 'sauce', sales: 188, skus: [[4001, '2.2kg/瓶', 2600, 60, '2.2kg', [2400, 4]]] },
   { id: 41, title: '香菇干', category: 42, brand: 9, picture: 'mushroom', okk: 0, sales: 0, skus: [[4101, '500g/袋', 4800, 40, '500g', [5200, 4]]] },
-  // A SKU without a specification, as older mall data has them.
+  // A SKU without a difference text, as older mall data has them.
   { id: 42, title: '黑木耳', category: 42, brand: 9, picture: 'mushroom', sales: 97, skus: [[4201, '', 3800, 30, '500g', [3600, 0]]] },
 ]
 
@@ -170,7 +170,7 @@ export function insertDemoGoods(db: Db, g: DemoGoods, now: number): void {
 
 /**
  * Brings the demo catalogue of an older database to this one: the goods it had get their
- * new fields (their titles, specifications and prices stay), the others are added, and
+ * new fields (their titles, difference texts and prices stay), the others are added, and
  * order lines that showed the stand-in logo show the goods' picture.
  */
 export function migrateDemoCatalogue(db: Db, now: number): void {

@@ -46,7 +46,7 @@ describe('purchase detail', () => {
     expect(s.sent(DETAIL)).toEqual({ date: text.split(' ')[0], sort_by: 'goods', paihao: '0' })
   })
 
-  it('by goods: title, specification (empty when absent) and quantity; lines are not buttons', async () => {
+  it('by goods: title, SKU text (empty when absent) and quantity; lines are not buttons', async () => {
     const s = await open()
     expect(lines(s)).toEqual([
       ['冷鲜鸡胸肉', '1kg/袋', '×12'],
