@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { PageNavigator, parseQuery, type NoticeKind } from './navigator'
+import { decodeParam, PageNavigator, parseQuery, type NoticeKind } from './navigator'
 import { ROUTES } from './routes'
 import { createLog, type LogEntry } from '../utils/log'
 import { FakeBackChannel } from '../platform/fake/history'
@@ -281,4 +281,13 @@ describe('PageNavigator', () => {
       expect(runtime.quits).toBe(1)
     })
   })
+})
+
+describe('decodeParam', () => {
+  it.each([
+    ['%E5%BC%A0%E4%B8%89%26%E6%9D%8E', '张三&李'],
+    ['100%', '100%'],
+    ['%E5%BC', '%E5%BC'],
+    [undefined, ''],
+  ])('%s → %s', (raw, text) => expect(decodeParam(raw)).toBe(text))
 })

@@ -33,6 +33,16 @@ export function parseQuery(query: string): ScreenParams {
   return params
 }
 
+/** A parameter as the sender percent-encoded it, decoded once; a malformed one stays as sent, an absent one is "". */
+export function decodeParam(value: string | undefined): string {
+  if (!value) return ''
+  try {
+    return decodeURIComponent(value)
+  } catch {
+    return value
+  }
+}
+
 /** One loaded screen: a page-stack entry or an alive tab. */
 export class ScreenEntry {
   attached = false

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { appendNew, chatListTime, chatMessageTime, decodeParam, prependOlder, type ChatMessage } from './chatModel'
+import { appendNew, chatListTime, chatMessageTime, prependOlder, type ChatMessage } from './chatModel'
 
 // Local wall-clock moments, so the table holds in any time zone.
 const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime()
@@ -21,15 +21,6 @@ describe('chat times', () => {
   ])('%s', (_name, seconds, now, list, conversation) => {
     expect([chatListTime(seconds, now), chatMessageTime(seconds, now)]).toEqual([list, conversation])
   })
-})
-
-describe('route parameters', () => {
-  it.each([
-    ['%E5%BC%A0%E4%B8%89%26%E6%9D%8E', '张三&李'],
-    ['100%', '100%'],
-    ['%E5%BC', '%E5%BC'],
-    [undefined, undefined],
-  ])('%s → %s', (raw, text) => expect(decodeParam(raw)).toBe(text))
 })
 
 describe('merging by id', () => {

@@ -26,16 +26,6 @@ export const DEFAULT_AVATAR = '/static/logo.png'
 /** Ids compared by value: 12 equals "12". */
 export const sameId = (a: unknown, b: unknown): boolean => a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b)
 
-/** A percent-encoded parameter, or the raw text when its encoding is malformed. */
-export function decodeParam(value: string | undefined): string | undefined {
-  if (value === undefined) return undefined
-  try {
-    return decodeURIComponent(value)
-  } catch {
-    return value
-  }
-}
-
 /** `incoming` appended after `known`, each id once, in the order received. */
 export function appendNew(known: ChatMessage[], incoming: ChatMessage[]): ChatMessage[] {
   const ids = new Set(known.map((m) => String(m.id)))

@@ -1,5 +1,6 @@
 // The print screen's order entries: ids from the route, one entry per copy of an order
 // row, and the content lines each label carries.
+import { decodeParam } from '../../app/navigator'
 
 /** An order row of the orders-to-print reply; absent fields count as empty text. */
 export interface OrderRow {
@@ -26,16 +27,6 @@ export interface OrderEntry extends OrderRow {
 }
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-
-/** A route parameter as sent; a sender may have percent-encoded it. */
-export function decodeParam(v: string | undefined): string {
-  if (!v) return ''
-  try {
-    return decodeURIComponent(v)
-  } catch {
-    return v
-  }
-}
 
 /** The `ids` parameter split at ","; parts that are not whole numbers are dropped. */
 export function parseIds(raw: string | undefined): number[] {
