@@ -9,6 +9,7 @@ import { goodsArea } from './goods'
 import { messagesArea } from './messages'
 import { ordersArea } from './orders'
 import { purchaseArea } from './purchase'
+import { regionArea } from './region'
 import { shopArea } from './shop'
 import { staffArea } from './staff'
 
@@ -29,4 +30,5 @@ export const AREAS: readonly Area[] = [
   goodsArea,
   ordersArea,
   purchaseArea,
+  regionArea,
 ]
