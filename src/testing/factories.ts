@@ -77,3 +77,15 @@ export function conversation(over: Record<string, unknown> = {}) {
 export function chatMessage(id: number | string, from: number | string, over: Record<string, unknown> = {}) {
   return { id, type: 'chat', to_id: 1, form: { id: from, avatar: '' }, message: { type: 'text', content: { text: `消息${id}` } }, createtime: 1717200000 + Number(id), ...over }
 }
+
+/** A delivery note as the note list shows it; status 0 waits for the merchant. */
+export function deliveryNote(over: Record<string, unknown> = {}) {
+  const id = next()
+  return { paihao_cycle_end: `2024-06-${String((id % 28) + 1).padStart(2, '0')} 04`, date: '2024-06-01', order_no: `YH${String(id).padStart(6, '0')}`, status: 0, total_amount: '120.00', ...over }
+}
+
+/** A line of a delivery note's detail. */
+export function noteLine(over: Record<string, unknown> = {}) {
+  const id = next()
+  return { id, type: '冷冻', name: `冻虾仁${id}`, original_price: '12.50', original_number: 4, original_amount: '50.00', ...over }
+}
