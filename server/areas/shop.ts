@@ -1,5 +1,6 @@
 import { DAY, DEMO_SHOP_ID } from '../demo'
-import { int, list } from '../fields'
+import type { Db } from '../db'
+import { int, list, refuse, text, type Checker } from '../fields'
 import { ok } from '../http'
 import { defineOperations, op } from '../operations'
 import type { Area } from '../service'
@@ -17,6 +18,19 @@ CREATE TABLE IF NOT EXISTS shops (
   week_setting TEXT NOT NULL DEFAULT '[1,1,1,1,1,1,1]',
   verify INTEGER NOT NULL DEFAULT 1,
   createtime INTEGER NOT NULL
+);
+`
+
+// The sender and return contacts; a shop without a row has six empty fields.
+const deliverySchema = `
+CREATE TABLE IF NOT EXISTS shop_delivery (
+  shop_id INTEGER PRIMARY KEY REFERENCES shops(id),
+  send_name TEXT NOT NULL DEFAULT '',
+  send_phone TEXT NOT NULL DEFAULT '',
+  send_addr TEXT NOT NULL DEFAULT '',
+  return_name TEXT NOT NULL DEFAULT '',
+  return_phone TEXT NOT NULL DEFAULT '',
+  return_addr TEXT NOT NULL DEFAULT ''
 );
 `
 
@@ -43,6 +57,53 @@ function weekFlags(json: string): number[] {
   return [1, 1, 1, 1, 1, 1, 1]
 }
 
+const PROFILE = {
+  avatar: text({ max: 500 }),
+  shopname: text({ max: 30 }),
+  bio: text({ max: 200 }),
+  city: text({ max: 60 }),
+}
+
+/** A trimmed text that must hold more than blanks. */
+const filled = (max: number, missing: string): Checker<string> => (value, name) => text({ max, required: missing })(value, name).trim() || refuse(missing)
+
+// The form sends back whatever the load gave it; only these six are read.
+const DELIVERY = {
+  sendName: filled(20, '请输入寄件人姓名'),
+  sendPhoneNum: filled(20, '请输入寄件电话'),
+  sendAddr: filled(200, '请输入寄件地址'),
+  returnName: filled(20, '请输入退货人姓名'),
+  returnPhoneNum: filled(20, '请输入退货电话'),
+  returnAddr: filled(200, '请输入退货地址'),
+}
+
+interface DeliveryRow {
+  send_name: string
+  send_phone: string
+  send_addr: string
+  return_name: string
+  return_phone: string
+  return_addr: string
+}
+
+const DEMO_DELIVERY: DeliveryRow = {
+  send_name: '王师傅',
+  send_phone: '13800138000',
+  send_addr: '上海市浦东新区川沙路 1888 号 Orvane 冷链仓 3 号库',
+  return_name: '李店长',
+  return_phone: '13900139000',
+  return_addr: '上海市浦东新区川沙路 1888 号 Orvane 冷链仓 售后处',
+}
+
+function saveDelivery(db: Db, shopId: number, row: DeliveryRow): void {
+  db.prepare(
+    `INSERT INTO shop_delivery (shop_id, send_name, send_phone, send_addr, return_name, return_phone, return_addr)
+     VALUES (@shop_id, @send_name, @send_phone, @send_addr, @return_name, @return_phone, @return_addr)
+     ON CONFLICT(shop_id) DO UPDATE SET send_name = excluded.send_name, send_phone = excluded.send_phone, send_addr = excluded.send_addr,
+       return_name = excluded.return_name, return_phone = excluded.return_phone, return_addr = excluded.return_addr`,
+  ).run({ shop_id: shopId, ...row })
+}
+
 const operations = defineOperations({
   getShopInfo: op({
     permission: 'member',
@@ -54,6 +115,47 @@ const operations = defineOperations({
         username: caller.displayName,
         current_user: { is_owner: caller.isOwner, username: caller.displayName },
       })
+    },
+  }),
+
+  updateShopInfo: op({
+    permission: ['shop'],
+    body: PROFILE,
+    run: ({ db, caller, body }) => {
+      const shopname = body.shopname.trim() || refuse('请输入店铺名称')
+      db.prepare('UPDATE shops SET avatar = ?, shopname = ?, bio = ?, city = ? WHERE id = ?').run(body.avatar.trim(), shopname, body.bio, body.city.trim(), caller.shopId)
+      return ok(null, '保存成功')
+    },
+  }),
+
+  getDeliverySettings: op({
+    permission: ['shop'],
+    run: ({ db, caller }) => {
+      const row = db.prepare('SELECT * FROM shop_delivery WHERE shop_id = ?').get(caller.shopId) as DeliveryRow | undefined
+      return ok({
+        sendName: row?.send_name ?? '',
+        sendPhoneNum: row?.send_phone ?? '',
+        sendAddr: row?.send_addr ?? '',
+        returnName: row?.return_name ?? '',
+        returnPhoneNum: row?.return_phone ?? '',
+        returnAddr: row?.return_addr ?? '',
+      })
+    },
+  }),
+
+  updateDeliverySettings: op({
+    permission: ['shop'],
+    body: DELIVERY,
+    run: ({ db, caller, body }) => {
+      saveDelivery(db, caller.shopId, {
+        send_name: body.sendName,
+        send_phone: body.sendPhoneNum,
+        send_addr: body.sendAddr,
+        return_name: body.returnName,
+        return_phone: body.returnPhoneNum,
+        return_addr: body.returnAddr,
+      })
+      return ok(null, '保存成功')
     },
   }),
 
@@ -77,8 +179,14 @@ const operations = defineOperations({
 
 export const shopArea: Area = {
   name: 'shop',
-  version: 1,
-  schema,
+  version: 2,
+  schema: schema + deliverySchema,
+  migrations: {
+    2: (db) => {
+      db.exec(deliverySchema)
+      if (db.prepare('SELECT 1 FROM shops WHERE id = ?').get(DEMO_SHOP_ID)) saveDelivery(db, DEMO_SHOP_ID, DEMO_DELIVERY)
+    },
+  },
   seed: (db, { now }) => {
     db.prepare(
       `INSERT INTO shops (id, shopname, avatar, bio, city, notice, shop_off, week_setting, verify, createtime)
@@ -92,6 +200,7 @@ export const shopArea: Area = {
       '每日 16:00 前下单当晚配送；周六不接单，周日不发货。',
       now - 400 * DAY,
     )
+    saveDelivery(db, DEMO_SHOP_ID, DEMO_DELIVERY)
   },
   operations,
 }
