@@ -1,8 +1,10 @@
 import type { Area } from '../service'
 import { accountArea } from './account'
+import { afterSalesArea } from './afterSales'
 import { appArea } from './app'
 import { chatArea } from './chat'
 import { commonArea } from './common'
+import { deliveryNotesArea } from './deliveryNotes'
 import { documentsArea } from './documents'
 import { financeArea } from './finance'
 import { goodsArea } from './goods'
@@ -12,7 +14,6 @@ import { purchaseArea } from './purchase'
 import { regionArea } from './region'
 import { shopArea } from './shop'
 import { staffArea } from './staff'
-import { statisticsArea } from './statistics'
 
 /**
  * Every business area, in the order their tables are made and seeded (a table after
@@ -30,7 +31,8 @@ export const AREAS: readonly Area[] = [
   appArea,
   goodsArea,
   ordersArea,
+  afterSalesArea,
+  deliveryNotesArea,
   purchaseArea,
   regionArea,
-  statisticsArea,
 ]
