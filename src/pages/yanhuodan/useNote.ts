@@ -1,10 +1,11 @@
 // What the four note screens share: the note named by the query and the load of its detail.
 import { ref } from 'vue'
 import { useApp } from '../../app/context'
+import { decodeParam } from '../../app/navigator'
 import { onLoad } from '../../app/screen'
 import { useLatest } from '../../kit/latest'
 import { succeeded } from '../../utils/success'
-import { noteQuery, readDetail, type NoteDetail, type NoteQuery } from './noteModel'
+import { readDetail, type NoteDetail, type NoteQuery } from './noteModel'
 
 export interface NoteOptions {
   op: 'getYanhuodanDetail' | 'getYanhuodanDetaily'
@@ -45,7 +46,7 @@ export function useNote(o: NoteOptions) {
   }
 
   onLoad((params) => {
-    query.value = noteQuery(params)
+    query.value = { date: decodeParam(params.date), paihao_cycle_end: decodeParam(params.paihao_cycle_end), order_no: decodeParam(params.order_no) }
     void load()
   })
 
