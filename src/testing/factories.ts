@@ -89,3 +89,13 @@ export function noteLine(over: Record<string, unknown> = {}) {
   const id = next()
   return { id, type: '冷冻', name: `冻虾仁${id}`, original_price: '12.50', original_number: 4, original_amount: '50.00', ...over }
 }
+
+/** An after-sales claim; `out_sh` 1 运输中, 2 待收货, 3 已收货, 4 已拒收. */
+export function refundClaim(over: Record<string, unknown> = {}) {
+  const id = next()
+  return { id, title: `冷鲜鸡腿${id}`, difference: '2kg/袋', paihao: 12, number: 1, out_time: 1717200000, delivery_time: 1717113600, out_sh: 2, ...over }
+}
+
+/** `n` claims with ids from `from`. */
+export const refundClaims = (n: number, from = 1, over: Record<string, unknown> = {}) =>
+  Array.from({ length: n }, (_, i) => refundClaim({ id: from + i, title: `商品${from + i}`, ...over }))
