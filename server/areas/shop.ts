@@ -65,7 +65,7 @@ const PROFILE = {
 }
 
 /** A trimmed text that must hold more than blanks. */
-const filled = (max: number, missing: string): Checker<string> => (value, name) => text({ max, required: missing })(value, name).trim() || refuse(missing)
+export const filled = (max: number, missing: string): Checker<string> => (value, name) => text({ max, required: missing })(value, name).trim() || refuse(missing)
 
 // The form sends back whatever the load gave it; only these six are read.
 const DELIVERY = {
