@@ -23,8 +23,15 @@ export interface DeliveredLine {
 
 const DELIVERED = `(${STATE.shipped}, ${STATE.finished})`
 
-/** The delivery dates of the shop that have delivered lines, newest first. */
+/** Whether the database holds every table of `names` (the tables of an area listed before this one may be missing in an odd build). */
+export function hasTables(db: Db, ...names: string[]): boolean {
+  const found = db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE type = 'table' AND name IN (SELECT value FROM json_each(?))").pluck().get(JSON.stringify(names))
+  return found === names.length
+}
+
+/** The delivery dates of the shop that have delivered lines, newest first; none without the order tables. */
 export function deliveredDates(db: Db, shopId: number): string[] {
+  if (!hasTables(db, 'orders', 'order_goods')) return []
   return db
     .prepare(`SELECT DISTINCT delivery_date FROM orders WHERE shop_id = ? AND state IN ${DELIVERED} ORDER BY delivery_date DESC`)
     .pluck()

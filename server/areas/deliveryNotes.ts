@@ -7,7 +7,7 @@ import { ok } from '../http'
 import { yuan } from '../money'
 import { defineOperations, op } from '../operations'
 import type { Area } from '../service'
-import { deliveredDates, deliveredLines, demoToday, type DeliveredLine } from './afterSalesSeed'
+import { deliveredDates, deliveredLines, demoToday, hasTables, type DeliveredLine } from './afterSalesSeed'
 import { addDays, dateField, localDate, localMoment } from './orders'
 
 // Money in whole fen. A line is a copy of what was delivered (name, first-level category,
@@ -250,11 +250,17 @@ interface NoteLine {
 
 /** The day's delivered lines summed per SKU and price, typed by the goods' first-level category. */
 function noteLines(db: Db, delivered: DeliveredLine[]): NoteLine[] {
-  const typeOf = db.prepare(
-    `SELECT CASE WHEN c.pid = 0 THEN c.name ELSE p.name END FROM goods g
-     JOIN goods_categories c ON c.id = g.category_id LEFT JOIN goods_categories p ON p.id = c.pid
-     WHERE g.id = ?`,
-  ).pluck()
+  if (delivered.length === 0) return []
+  const typed = hasTables(db, 'goods', 'goods_categories')
+  const typeOf = typed
+    ? db
+        .prepare(
+          `SELECT CASE WHEN c.pid = 0 THEN c.name ELSE p.name END FROM goods g
+           JOIN goods_categories c ON c.id = g.category_id LEFT JOIN goods_categories p ON p.id = c.pid
+           WHERE g.id = ?`,
+        )
+        .pluck()
+    : undefined
   const sums = new Map<string, NoteLine>()
   for (const line of delivered) {
     const key = `${line.sku_id}:${line.price}`
@@ -262,7 +268,7 @@ function noteLines(db: Db, delivered: DeliveredLine[]): NoteLine[] {
     if (sum) sum.number += line.number
     else {
       const name = line.difference ? `${line.title}（${line.difference}）` : line.title
-      sums.set(key, { goods_id: line.goods_id, sku_id: line.sku_id, type: (typeOf.get(line.goods_id) as string | undefined) ?? '其他', name, price: line.price, number: line.number })
+      sums.set(key, { goods_id: line.goods_id, sku_id: line.sku_id, type: (typeOf?.get(line.goods_id) as string | undefined) ?? '其他', name, price: line.price, number: line.number })
     }
   }
   return [...sums.values()].sort((a, b) => a.goods_id - b.goods_id || a.sku_id - b.sku_id || a.price - b.price)
