@@ -102,6 +102,7 @@ describe('the objection form', () => {
     ['price', '-3', { yy_price: 0, yy_amount: 0 }, '0'],
     ['price', '2.5', { yy_price: 2.5, yy_amount: 10 }, '2.5'],
     ['price', 'x', { yy_price: 0, yy_amount: 0 }, '0'],
+    ['price', '2.555', { yy_price: 2.56, yy_amount: 10.24 }, '2.56'],
     ['number', '2.9', { yy_number: 2, yy_amount: 25 }, '2'],
     ['number', '-1', { yy_number: 0, yy_amount: 0 }, '0'],
   ] as const)('typing %s %j stores %j and shows %j once left', (field, text, stored, shown) => {
@@ -129,8 +130,11 @@ describe('the objection form', () => {
   it('the total is the unrounded sum of the line amounts', () => {
     const a = line()
     const b = line()
-    typeField(a, 'price', '0.1')
+    typeField(a, 'price', '1.1')
     typeField(a, 'number', '3')
+    // In whole fen, as the service works it out, not 3.3000000000000003.
+    expect(a.yy_amount).toBe(3.3)
+    typeField(a, 'price', '0.1')
     typeField(b, 'price', '0.2')
     typeField(b, 'number', '1')
     expect(objectionTotal([a, b])).toBeCloseTo(0.5, 12)

@@ -164,16 +164,22 @@ export function focusField(line: ObjectionLine, field: ObjectionField): void {
   if (field === 'number' && readQuantity(line.numberText) === line.original_number) line.numberText = ''
 }
 
+/** A price to the fen, as the service keeps it: 2.555 is 2.56. */
+const toFen = (price: number) => Math.round(Number(formatMoney(price)) * 100)
+
+/** The amount of a line in yuan, worked out in whole fen so 1.1 × 3 is 3.3. */
+const amountOf = (line: NoteLine) => (toFen(line.yy_price) * line.yy_number) / 100
+
 /** What the user typed becomes the line's numbers: never below 0, the amount their product. */
 export function typeField(line: ObjectionLine, field: ObjectionField, text: string): void {
   if (field === 'price') {
     line.priceText = text
-    line.yy_price = Math.max(0, readDecimal(text))
+    line.yy_price = toFen(Math.max(0, readDecimal(text))) / 100
   } else {
     line.numberText = text
     line.yy_number = Math.max(0, readQuantity(text))
   }
-  line.yy_amount = line.yy_price * line.yy_number
+  line.yy_amount = amountOf(line)
 }
 
 /**
@@ -184,13 +190,13 @@ export function leaveField(line: ObjectionLine, field: ObjectionField, before: {
   if (field === 'price') {
     if (line.priceText.trim() === '') {
       line.yy_price = before.price
-      line.yy_amount = line.yy_price * line.yy_number
+      line.yy_amount = amountOf(line)
     }
     line.priceText = String(line.yy_price)
   } else {
     if (line.numberText.trim() === '') {
       line.yy_number = before.number
-      line.yy_amount = line.yy_price * line.yy_number
+      line.yy_amount = amountOf(line)
     }
     line.numberText = String(line.yy_number)
   }
