@@ -99,3 +99,18 @@ export function refundClaim(over: Record<string, unknown> = {}) {
 /** `n` claims with ids from `from`. */
 export const refundClaims = (n: number, from = 1, over: Record<string, unknown> = {}) =>
   Array.from({ length: n }, (_, i) => refundClaim({ id: from + i, title: `商品${from + i}`, ...over }))
+
+export function bankAccount(over: Record<string, unknown> = {}) {
+  const id = next()
+  return { id, username: `持卡人${id}`, mobile: '13800000009', bankCode: 'ICBC', bankName: '工商银行', cardType: 0, cardCode: `62220200000${String(id).padStart(4, '0')}`, deletetime: null, ...over }
+}
+
+export function withdrawRecord(over: Record<string, unknown> = {}) {
+  const id = next()
+  return { id, money: '100.00', status: 'created', type: 'ICBC', account: '6222020000001234', handingfee: '2.00', createtime_text: '2024-06-01 10:00:00', createtime: '2024-06-01 10:00', ...over }
+}
+
+export function billRecord(over: Record<string, unknown> = {}) {
+  const id = next()
+  return { id, type: 'pay', money: '100.00', after: '1100.00', createtime_text: '2024-06-01 10:00:00', memo: '', ...over }
+}
