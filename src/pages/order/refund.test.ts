@@ -85,6 +85,7 @@ describe('after-sales: opening, cards and paging', () => {
   it('a card shows goods, queue number, quantity and the two times in local time', async () => {
     const claim = refundClaim({
       title: '冷鲜鸡胸肉',
+      order_no: 'OV202403050007',
       difference: '1kg/袋',
       paihao: 'A7',
       number: 3,
@@ -94,10 +95,10 @@ describe('after-sales: opening, cards and paging', () => {
     const bare = refundClaim({ difference: '', paihao: '', out_time: null, delivery_time: 0 })
     const s = await openScreen(ROUTE, { replies: { [LIST]: ok({ data: [claim, bare], total: 2 }) } })
     const [full, empty] = cards(s)
-    expect(full.find('.refund-card__spec').text()).toBe('1kg/袋')
+    expect([full.find('.refund-card__spec').text(), full.find('.refund-card__order').text()]).toEqual(['1kg/袋', '订单号 OV202403050007'])
     expect(full.find('.refund-card__paihao').text()).toBe('A7号')
     expect(full.find('.refund-card__facts').text()).toBe('申退数量 3申退时间 2024-03-05 07:04配送时间 2024-03-04')
-    expect([empty.find('.refund-card__spec').exists(), empty.find('.refund-card__paihao').exists()]).toEqual([false, false])
+    expect(['spec', 'order', 'paihao'].map((part) => empty.find(`.refund-card__${part}`).exists())).toEqual([false, false, false])
     expect(empty.find('.refund-card__facts').text()).toBe('申退数量 1申退时间 配送时间')
   })
 
