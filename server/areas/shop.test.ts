@@ -74,6 +74,11 @@ describe('the profile', () => {
     expect(t.db.prepare('SELECT shopname, bio FROM shops WHERE id = ?').get(other.shopId)).toEqual({ shopname: '别家冷库', bio: '' })
   })
 
+  it('keeps an uploaded picture of this service by its path', async () => {
+    expect((await t.call('updateShopInfo', { ...profile, avatar: `${t.url}/uploads/a.png` }, { token: owner })).body.code).toBe(1)
+    expect(t.db.prepare('SELECT avatar FROM shops WHERE id = 1').pluck().get()).toBe('/uploads/a.png')
+  })
+
   it.each([
     ['an empty name', { shopname: '' }, '请输入店铺名称'],
     ['a blank name', { shopname: '   ' }, '请输入店铺名称'],

@@ -121,9 +121,12 @@ const operations = defineOperations({
   updateShopInfo: op({
     permission: ['shop'],
     body: PROFILE,
-    run: ({ db, caller, body }) => {
+    run: ({ db, caller, body, service }) => {
       const shopname = body.shopname.trim() || refuse('请输入店铺名称')
-      db.prepare('UPDATE shops SET avatar = ?, shopname = ?, bio = ?, city = ? WHERE id = ?').run(body.avatar.trim(), shopname, body.bio, body.city.trim(), caller.shopId)
+      // The upload answers an absolute address; kept relative, the picture survives a change of host or port.
+      let avatar = body.avatar.trim()
+      if (service.publicOrigin && avatar.startsWith(service.publicOrigin + '/')) avatar = avatar.slice(service.publicOrigin.length)
+      db.prepare('UPDATE shops SET avatar = ?, shopname = ?, bio = ?, city = ? WHERE id = ?').run(avatar, shopname, body.bio, body.city.trim(), caller.shopId)
       return ok(null, '保存成功')
     },
   }),
