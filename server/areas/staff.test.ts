@@ -297,10 +297,15 @@ describe('roles and staff accounts', () => {
     await t.signIn('staff', 'staff123')
 
     expect((await t.call('editStaff', { ...edit, password: '12345' }, { token: owner })).body).toMatchObject({ code: 0, msg: '密码长度应为6-30位' })
+    expect((await t.call('editStaff', { ...edit, password: 'z'.repeat(31) }, { token: owner })).body).toMatchObject({ code: 0, msg: '密码长度应为6-30位' })
     expect((await t.call('editStaff', { ...edit, password: 'newpass1' }, { token: owner })).body.code).toBe(1)
     expect((await t.call('getUserInfo', {}, { token: staff })).status).toBe(401)
     await expect(t.signIn('staff', 'staff123')).rejects.toThrow()
     await t.signIn('staff', 'newpass1')
+
+    // The mobile sent is not read on edit: a member made without one is still editable.
+    const { userId } = seedMember(t.db, t.clock.now(), ['order'], 'nomobile')
+    expect((await t.call('editStaff', { ...edit, id: userId, mobile: '' }, { token: owner })).body.code).toBe(1)
   })
 
   it('lets nobody edit the owner or themselves, nor a member of another shop', async () => {
@@ -336,10 +341,6 @@ describe('roles and staff accounts', () => {
     expect((await t.call('editRole', clerk, { token: manager })).body).toMatchObject({ code: 0, msg: '不能授予自己没有的权限' })
     expect((await t.call('deleteRole', { id: STAFF_ROLE_ID }, { token: manager })).body).toMatchObject({ code: 0, msg: '不能授予自己没有的权限' })
     expect((await t.call('addStaff', newStaff(STAFF_ROLE_ID), { token: manager })).body).toMatchObject({ code: 0, msg: '不能分配超出自己权限的角色' })
-    expect((await t.call('editStaff', { id: STAFF_ID, mobile: '', real_name: '李店员', role_id: FINANCE_ROLE, password: '' }, { token: manager })).body).toMatchObject({
-      code: 0,
-      msg: '请输入手机号',
-    })
     expect((await t.call('editStaff', { id: STAFF_ID, mobile: '13800000002', real_name: '李店员', role_id: FINANCE_ROLE, password: '' }, { token: manager })).body).toMatchObject({
       code: 0,
       msg: '不能分配超出自己权限的角色',

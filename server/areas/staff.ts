@@ -149,8 +149,11 @@ const STAFF_FORM = {
   mobile: MOBILE_FIELD,
   real_name: text({ max: 20, required: '请输入真实姓名' }),
   role_id: OPTIONAL_ID,
-  password: text({ max: 64 }),
+  // Its length is checked as the app words it, not as a text field's limit.
+  password: text(),
 }
+// The mobile is fixed once the account exists: what an edit sends is not read, so a member made without one stays editable.
+const { mobile: _fixed, ...STAFF_EDIT } = STAFF_FORM
 
 interface StaffRow {
   id: number
@@ -269,7 +272,7 @@ const operations = defineOperations({
 
   editStaff: op({
     permission: ['staff'],
-    body: STAFF_FORM,
+    body: STAFF_EDIT,
     run: ({ db, service, caller, body }) => {
       if (!body.id) refuse(STAFF_MISSING)
       staffOfShop(db, caller, body.id, { owner: '不能修改店主账号', self: '不能修改自己的账号' })
@@ -277,7 +280,6 @@ const operations = defineOperations({
       if (body.password && !passwordOk(body.password)) refuse('密码长度应为6-30位')
       const role = assignableRole(db, caller, body.role_id)
       db.transaction(() => {
-        // The mobile is the account name and stays fixed once the account exists.
         db.prepare('UPDATE users SET real_name = ?, nickname = ?, role_id = ? WHERE id = ?').run(body.real_name, body.real_name, role.id, body.id)
         if (body.password) {
           const { hash, salt } = hashPassword(body.password)
