@@ -131,6 +131,20 @@ describe('figures', () => {
     const totals = skuRows.map((r) => r.daily_sales.reduce((s, e) => s + e.number, 0))
     expect(totals).toEqual([...totals].sort((a, b) => b - a))
 
+    // Return claims on the day they were made, but those the shop refused (已拒收, 4).
+    const claims = t.db
+      .prepare('SELECT c.out_time, c.out_sh, c.number, g.price FROM refund_claims c LEFT JOIN order_goods g ON g.id = c.order_goods_id WHERE c.shop_id = 1 AND c.out_time >= ? AND c.out_time < ?')
+      .all(localMoment(monday, 0), localMoment(addDays(monday, 7), 0)) as { out_time: number; out_sh: number; number: number; price: number | null }[]
+    expect(claims.some((c) => c.out_sh === 4) && claims.some((c) => c.out_sh !== 4)).toBe(true)
+    const returned = Array.from({ length: 7 }, (_, i) => ({ day: i + 1, return_count: 0, return_amount: 0 }))
+    for (const c of claims.filter((c) => c.out_sh !== 4)) {
+      const entry = returned[day(c.out_time) - 1]
+      entry.return_count += 1
+      entry.return_amount += c.number * c.price!
+    }
+    const returns = await data('getStatisticsReturnData', { year, week })
+    expect(returns.current_week).toEqual(returned.map((e) => ({ ...e, return_amount: (e.return_amount / 100).toFixed(2) })))
+
     // Its week before is the previous week as asked for itself.
     const before = await data('getStatisticsSalesData', await weekHolding(addDays(monday, -7)))
     expect(salesData.last_week).toEqual(before.current_week)
