@@ -222,12 +222,12 @@ describe('staff status and removal', () => {
   })
 
   it('a role still in use is refused with the service text and stays listed', async () => {
-    const s = await openScreen(ROUTE, { replies: replies({ [DELETE_ROLE]: refused('该角色下还有员工，无法删除') }) })
+    const s = await openScreen(ROUTE, { replies: replies({ [DELETE_ROLE]: refused('该角色下还有员工，不能删除') }) })
     await tap(s, '.van-tab', '角色管理')
     await tap(s, '.role button', '删除')
     expect(s.platform.ui.confirms[0].content).toBe('确定要删除角色"店员"吗？')
     expect(s.sent(DELETE_ROLE)).toEqual({ id: 2 })
-    expect(s.toasts()).toEqual(['该角色下还有员工，无法删除'])
+    expect(s.toasts()).toEqual(['该角色下还有员工，不能删除'])
     expect(s.screen().findAll('.role')).toHaveLength(2)
     expect(s.requests(ROLES)).toHaveLength(1)
   })

@@ -154,6 +154,30 @@ describe('statistics screen', () => {
     expect(s.toasts()).toEqual([])
   })
 
+  it('replies for a year left behind change nothing', async () => {
+    const s = await openScreen(ROUTE, { hold: true })
+    const answerYear = (year: string, sales: string) => {
+      const summary = s.platform.http.pending.find((p) => p.req.url.includes(SUMMARY) && p.req.url.includes(`year=${year}`))!
+      const index = s.platform.http.pending.find((p) => p.req.url.includes(INDEX) && p.req.url.includes(`year=${year}`))!
+      summary.resolve(json(ok({ month_sales: sales })))
+      index.resolve(json(ok({ year_weeks: weeks(Number(year) - 2000) })))
+    }
+    answerYear('2025', '1')
+    await s.settle()
+    s.platform.http.answer(json(ok({})), SALES)
+    await s.settle()
+    await chooseYear(s, 2020)
+    await chooseYear(s, 2021)
+    answerYear('2021', '21')
+    await s.settle()
+    answerYear('2020', '20')
+    await s.settle()
+    expect(s.screen().findAll('.figure')[0].text()).toBe('本月销售额￥21.00')
+    expect(s.screen().findAll('.weeks__item')).toHaveLength(21)
+    expect(asked(s, SALES).at(-1)).toEqual({ year: '2021', week: '21' })
+    expect(s.requests(SALES)).toHaveLength(2)
+  })
+
   it('a slow reply for an older week never replaces the chosen week; it is kept for a later visit', async () => {
     const s = await openScreen(ROUTE, { hold: true })
     s.platform.http.answer(json(ok({})), SUMMARY)
