@@ -138,7 +138,7 @@ describe('withdraw: submitting', () => {
     await type(s, amount)
     await submit(s)
     expect(s.requests(WITHDRAW)).toHaveLength(1)
-    expect(JSON.parse(s.requests(WITHDRAW)[0].body as string)).toEqual(body)
+    expect(s.sent(WITHDRAW)).toEqual(body)
   })
 
   it('an amount not above the fee is refused before anything is sent', async () => {
