@@ -69,12 +69,14 @@ describe('the week calendar', () => {
     })
   })
 
-  it('lists this year only up to this week, and no week of a later year', async () => {
+  it('lists this year only up to this week, and of next year at most the week under way', async () => {
     const today = localDate(t.clock.now())
     const year = Number(today.slice(0, 4))
     const last = (await weeksOf(year)).at(-1)!
     expect(last.start_date <= today && today <= last.end_date).toBe(true)
-    if (year < 2100) expect(await weeksOf(year + 1)).toEqual([])
+    // Next year has begun only when this week runs into it, as its week 1.
+    const next = await weeksOf(year + 1)
+    expect(next).toEqual(last.end_date.startsWith(String(year + 1)) ? [{ ...last, week: 1 }] : [])
   })
 
   it.each<[string, Record<string, unknown>, boolean]>([
@@ -131,19 +133,20 @@ describe('figures', () => {
     const totals = skuRows.map((r) => r.daily_sales.reduce((s, e) => s + e.number, 0))
     expect(totals).toEqual([...totals].sort((a, b) => b - a))
 
-    // Return claims on the day they were made, but those the shop refused (已拒收, 4).
+    // Return claims on the day they were made, but those the shop refused (已拒收, 4); over both weeks, which always hold some of each.
     const claims = t.db
       .prepare('SELECT c.out_time, c.out_sh, c.number, g.price FROM refund_claims c LEFT JOIN order_goods g ON g.id = c.order_goods_id WHERE c.shop_id = 1 AND c.out_time >= ? AND c.out_time < ?')
-      .all(localMoment(monday, 0), localMoment(addDays(monday, 7), 0)) as { out_time: number; out_sh: number; number: number; price: number | null }[]
+      .all(localMoment(addDays(monday, -7), 0), localMoment(addDays(monday, 7), 0)) as { out_time: number; out_sh: number; number: number; price: number | null }[]
     expect(claims.some((c) => c.out_sh === 4) && claims.some((c) => c.out_sh !== 4)).toBe(true)
-    const returned = Array.from({ length: 7 }, (_, i) => ({ day: i + 1, return_count: 0, return_amount: 0 }))
+    const returned = Array.from({ length: 14 }, (_, i) => ({ day: (i % 7) + 1, return_count: 0, return_amount: 0 }))
     for (const c of claims.filter((c) => c.out_sh !== 4)) {
-      const entry = returned[day(c.out_time) - 1]
+      const entry = returned[day(c.out_time) + 6]
       entry.return_count += 1
       entry.return_amount += c.number * c.price!
     }
     const returns = await data('getStatisticsReturnData', { year, week })
-    expect(returns.current_week).toEqual(returned.map((e) => ({ ...e, return_amount: (e.return_amount / 100).toFixed(2) })))
+    const asSent = returned.map((e) => ({ ...e, return_amount: (e.return_amount / 100).toFixed(2) }))
+    expect([...returns.last_week, ...returns.current_week]).toEqual(asSent)
 
     // Its week before is the previous week as asked for itself.
     const before = await data('getStatisticsSalesData', await weekHolding(addDays(monday, -7)))
