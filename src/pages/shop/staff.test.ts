@@ -44,8 +44,10 @@ async function fill(s: ScreenFixture, values: Record<string, string>): Promise<v
   for (const [label, value] of Object.entries(values)) await field(s, label).find('input').setValue(value)
 }
 
+const roleChoice = (s: ScreenFixture) => s.screen().find('.sheet__role .van-cell__value').text()
+
 async function pickRole(s: ScreenFixture, name: string): Promise<void> {
-  await field(s, '选择角色').trigger('click')
+  await s.screen().find('.sheet__role').trigger('click')
   await s.settle()
   await tap(s, '.van-picker-column__item', name)
   await s.screen().find('.van-picker__confirm').trigger('click')
@@ -126,8 +128,9 @@ describe('staff dialog', () => {
     expect(s.screen().find('.sheet__title').text()).toBe('添加员工')
     expect(field(s, '手机号').find('input').attributes('inputmode')).toBe('numeric')
     await fill(s, { ...valid, 登录密码: 'p'.repeat(length) })
+    expect(roleChoice(s)).toBe('请选择角色')
     await pickRole(s, '店员')
-    expect(field(s, '选择角色').find('input').element.value).toBe('店员')
+    expect(roleChoice(s)).toBe('店员')
     await save(s)
     expect(s.sent(ADD)).toEqual({ id: '', mobile: '13912345678', real_name: '李四', role_id: 2, password: 'p'.repeat(length) })
     expect(s.toasts()).toEqual(['员工已添加'])
@@ -141,7 +144,7 @@ describe('staff dialog', () => {
     expect(s.screen().find('.sheet__title').text()).toBe('编辑员工')
     expect(field(s, '手机号').find('input').attributes('readonly')).toBeDefined()
     expect(field(s, '登录密码').find('input').attributes('placeholder')).toBe('不修改请留空')
-    expect(field(s, '选择角色').find('input').element.value).toBe('店员')
+    expect(roleChoice(s)).toBe('店员')
 
     await fill(s, { 登录密码: '12345' })
     await save(s)
