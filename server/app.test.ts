@@ -49,7 +49,7 @@ describe('sign-in', () => {
       expect((await post('staff', 's-secret')).code).toBe(1)
       const stored = other.db.prepare('SELECT password_hash, password_salt FROM users').all() as { password_hash: string; password_salt: string }[]
       expect(JSON.stringify(stored)).not.toContain('secret')
-      expect(new Set(stored.map((r) => r.password_salt)).size).toBe(2)
+      expect(new Set(stored.map((r) => r.password_salt)).size).toBe(stored.length)
     } finally {
       await other.close()
     }

@@ -292,6 +292,8 @@ const operations = defineOperations({
 
 /** Generated history for the demo shop: from its opening up to its first seeded order, with the goods and buyers it has. */
 function seed(db: Db, { now }: { now: number }): void {
+  // A database without goods or orders (a partial build) gets no made-up history.
+  if (!hasTable(db, 'orders') || !hasTable(db, 'goods_skus')) return
   const shop = db.prepare('SELECT createtime FROM shops WHERE id = ?').get(DEMO_SHOP_ID) as { createtime: number } | undefined
   if (!shop) return
   const firstPaid = db.prepare(`SELECT MIN(paytime) FROM orders WHERE shop_id = ? AND state IN ${PAID_STATES} AND paytime > 0`).pluck().get(DEMO_SHOP_ID) as number | null
