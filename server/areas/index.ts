@@ -14,6 +14,7 @@ import { purchaseArea } from './purchase'
 import { regionArea } from './region'
 import { shopArea } from './shop'
 import { staffArea } from './staff'
+import { statisticsArea } from './statistics'
 
 /**
  * Every business area, in the order their tables are made and seeded (a table after
@@ -35,4 +36,5 @@ export const AREAS: readonly Area[] = [
   deliveryNotesArea,
   purchaseArea,
   regionArea,
+  statisticsArea,
 ]
