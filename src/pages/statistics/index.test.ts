@@ -62,10 +62,15 @@ afterEach(() => {
 
 describe('statistics helpers', () => {
   it.each([
-    // 2024 begins on a Monday: the number steps up during Saturday 6 January.
+    // Weeks run Monday to Sunday with week 1 holding 1 January, as the service lists them.
     [new Date(2024, 0, 1, 0, 0), 1],
-    [new Date(2024, 0, 6, 0, 0), 1],
-    [new Date(2024, 0, 6, 12, 0), 2],
+    [new Date(2024, 0, 6, 12, 0), 1],
+    [new Date(2024, 0, 7, 23, 59), 1],
+    [new Date(2024, 0, 8, 0, 0), 2],
+    // 2026 begins on a Thursday: Sunday 4 January still ends week 1.
+    [new Date(2026, 0, 4, 18, 0), 1],
+    [new Date(2026, 0, 5, 0, 0), 2],
+    [new Date(2026, 11, 31, 12, 0), 53],
     [NOW, THIS_WEEK],
   ])('getCurrentWeek(%s) is %i', (at, week) => {
     expect(getCurrentWeek(at)).toBe(week)

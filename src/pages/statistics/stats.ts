@@ -12,13 +12,15 @@ export function getDayName(index: number): string {
 }
 
 /**
- * This week's number: days since 1 January 00:00 (unrounded), plus that day's weekday
- * (Sunday 0), plus 1, over 7, rounded up. The number steps up early on each Saturday.
+ * This week's number, counted as the service counts its weeks: Monday to Sunday, week 1
+ * holding 1 January. Calendar days, so the number changes at Monday 00:00 and a
+ * daylight-saving day does not shift it.
  */
 export function getCurrentWeek(now: Date = new Date()): number {
-  const jan1 = new Date(now.getFullYear(), 0, 1)
-  const days = (now.getTime() - jan1.getTime()) / 86_400_000
-  return Math.ceil((days + jan1.getDay() + 1) / 7)
+  const year = now.getFullYear()
+  const dayIndex = Math.round((new Date(year, now.getMonth(), now.getDate()).getTime() - new Date(year, 0, 1).getTime()) / 86_400_000)
+  const mondayOffset = (new Date(year, 0, 1).getDay() + 6) % 7
+  return Math.floor((dayIndex + mondayOffset) / 7) + 1
 }
 
 /** Two decimals, rounded; empty counts as 0 and no number gives "0.00". */
