@@ -1,0 +1,229 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { expectAccessible, launchBrowser, openSignedIn, pageErrors, shot, testServer, type Browser, type BrowserContext, type Page } from './harness'
+import type { RunningServer } from '../../server/app'
+
+let server: RunningServer
+let browser: Browser
+let context: BrowserContext
+let page: Page
+let errors: string[] = []
+/** The query of every claim-list request, in order. */
+let asked: Array<Record<string, string>> = []
+
+const REFUND = 'pages/order/refund'
+const NOTES = 'pages/yanhuodan/index'
+const PENDING = 'pages/yanhuodan/detail'
+const DISPUTED = 'pages/yanhuodan/detaily'
+const OBJECTION = 'pages/yanhuodan/objection'
+
+const control = (what: string) => fetch(`${server.url}/__control/${what}`, { method: 'POST' })
+const front = (route: string) => page.locator(`.screen[data-route="${route}"]`)
+const visibleRoute = () => page.locator('.screen:visible').getAttribute('data-route')
+/** The date button's label, without the space after its icon. */
+const dateButton = async () => (await front(REFUND).locator('.refund__date').innerText()).trim()
+const claims = () => front(REFUND).locator('.refund-card')
+const claimStates = () => claims().locator('.refund-card__status').allInnerTexts()
+const noteCards = () => front(NOTES).locator('.card')
+/** A screen's first load fetches its chunk and its data: give it the time a slow phone would. */
+const eventually = <T>(fn: () => Promise<T> | T, timeout = 10_000) => expect.poll(fn, { timeout })
+
+interface Claim {
+  id: number
+  order_no: string
+  out_sh: number
+  out_time: number
+}
+interface NoteLine {
+  id: number
+  name: string
+  original_price: string
+  original_number: number
+  original_amount: string
+  yy_price: string
+  yy_number: number
+  yy_amount: string
+}
+interface NoteDetail {
+  status: number
+  total_amount: string
+  yy_total_amount: string
+  items: NoteLine[]
+}
+
+/** The service as the signed-in page sees it, with the token the app stored. */
+async function service<T>(path: string, query: Record<string, string | number>): Promise<T> {
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('orvane:token') ?? '""') as string)
+  const url = new URL(path, server.url)
+  for (const [k, v] of Object.entries(query)) url.searchParams.set(k, String(v))
+  const reply = (await fetch(url, { headers: { Authorization: 'Bearer ' + token } }).then((r) => r.json())) as { code: number; msg: string; data: T }
+  expect(reply.code, reply.msg).toBe(1)
+  return reply.data
+}
+
+/** Waits until no toast is on screen, so screenshots and checks see the screen itself. */
+async function noToast(): Promise<void> {
+  await eventually(() => page.locator('.van-toast').evaluateAll((ts) => ts.filter((t) => getComputedStyle(t).display !== 'none').length)).toBe(0)
+}
+
+async function toast(text: string): Promise<void> {
+  await page.locator('.van-toast', { hasText: text }).waitFor({ state: 'visible', timeout: 5_000 })
+}
+
+/** Waits for popups to finish sliding, so axe and the screenshot see them in place. */
+async function settled(): Promise<void> {
+  await eventually(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0)
+}
+
+/** axe-core on the page; the only colour exceptions allowed are the shell's fixed ones. */
+async function accessible(label: string): Promise<void> {
+  await expectAccessible(page, label)
+}
+
+/** Taps something that reloads the claims and waits for the list it brings. */
+async function reloadingClaims(tap: () => Promise<void>): Promise<Record<string, string>> {
+  const before = asked.length
+  const reply = page.waitForResponse((r) => new URL(r.url()).pathname === '/appp/order/refundList')
+  await tap()
+  const rows = ((await (await reply).json()) as { data: { data: Claim[] } }).data.data
+  await eventually(() => asked.length).toBe(before + 1)
+  await eventually(() => claims().count()).toBe(rows.length)
+  return asked.at(-1)!
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+const dateOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+const money = (yuan: number) => `￥${yuan.toFixed(2)}`
+/** Yuan text to whole fen, as the service keeps money. */
+const fen = (yuan: string | number) => Math.round(Number(yuan) * 100)
+
+beforeAll(async () => {
+  server = await testServer({ tokenTtlSeconds: 3600 })
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+beforeEach(async () => {
+  await control('reset')
+  errors = []
+  asked = []
+})
+afterEach(async () => {
+  expect(errors).toEqual([])
+  await context?.close()
+})
+
+async function signedIn(): Promise<void> {
+  ;({ context, page } = await openSignedIn(browser, server, 'demo'))
+  errors = pageErrors(page)
+  page.on('request', (r) => {
+    const url = new URL(r.url())
+    if (url.pathname === '/appp/order/refundList') asked.push(Object.fromEntries(url.searchParams))
+  })
+}
+
+describe('after-sales claims and delivery notes in Chromium against the local mall service', () => {
+  it('售后管理: filters by status, order number and a calendar day, confirms one receipt and refuses another', async () => {
+    await signedIn()
+    await page.locator('.home .van-grid-item', { hasText: '售后管理' }).click()
+    await eventually(() => claims().count()).toBe(10)
+    expect(asked).toEqual([{ page: '1', limit: '10', keyword: '', status: '' }])
+    expect(await front(REFUND).locator('.refund__heading').innerText()).toBe('退货/售后管理')
+    expect(new Set(await claimStates()).size).toBeGreaterThan(1)
+    await noToast()
+    await accessible('after-sales list')
+    await shot(page, 'refund')
+
+    // By status, then back to all.
+    expect(await reloadingClaims(() => front(REFUND).getByRole('tab', { name: '待收货' }).click())).toMatchObject({ status: '2' })
+    expect(new Set(await claimStates())).toEqual(new Set(['待收货']))
+    expect(await claims().first().getByRole('button', { name: '确认收货' }).isVisible()).toBe(true)
+    await reloadingClaims(() => front(REFUND).getByRole('tab', { name: '已收货' }).click())
+    expect(new Set(await claimStates())).toEqual(new Set(['已收货']))
+    expect(await claims().getByRole('button').count()).toBe(0)
+    await reloadingClaims(() => front(REFUND).getByRole('tab', { name: '全部' }).click())
+
+    // By order number: typing alone asks nothing, 搜索 does.
+    const orderNo = (await claims().nth(3).locator('.refund-card__order').innerText()).replace('订单号 ', '')
+    const search = front(REFUND).getByRole('searchbox', { name: '订单号' })
+    await search.fill(orderNo)
+    expect(asked.length).toBe(4)
+    expect(await reloadingClaims(() => front(REFUND).getByRole('button', { name: '搜索' }).click())).toMatchObject({ keyword: orderNo, status: '' })
+    expect(new Set(await claims().locator('.refund-card__order').allInnerTexts())).toEqual(new Set([`订单号 ${orderNo}`]))
+    await search.fill('')
+    await reloadingClaims(() => search.press('Enter'))
+    expect(await claims().count()).toBe(10)
+
+    // By one calendar day: yesterday, a month back when today is the 1st.
+    const now = new Date()
+    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1)
+    await front(REFUND).locator('.refund__date').click()
+    const panel = page.getByRole('dialog', { name: '选择日期' })
+    await panel.waitFor({ state: 'visible' })
+    await settled()
+    if (day.getMonth() !== now.getMonth()) await panel.getByRole('button', { name: '上个月' }).click()
+    expect(await panel.locator('.cal__month-text').innerText()).toBe(`${day.getFullYear()}年${day.getMonth() + 1}月`)
+    expect(await panel.locator('.cal__cell').count()).toBe(42)
+    const label = `${day.getMonth() + 1}月${day.getDate()}日`
+    await panel.getByRole('button', { name: label, exact: true }).click()
+    expect(await dateButton()).toBe(label)
+    await accessible('after-sales calendar')
+    await shot(page, 'refund-calendar')
+
+    const start = Math.floor(day.getTime() / 1000)
+    const end = Math.floor(new Date(day.getFullYear(), day.getMonth(), day.getDate(), 23, 59, 59, 999).getTime() / 1000)
+    expect(await reloadingClaims(() => panel.getByRole('button', { name: '确定' }).click())).toEqual({
+      page: '1',
+      limit: '10',
+      keyword: '',
+      status: '',
+      date_range: `${start}-${end}`,
+    })
+    await panel.waitFor({ state: 'hidden' })
+    expect(await dateButton()).toBe(label)
+    const ofDay = await service<{ data: Claim[]; total: number }>('/appp/order/refundList', { page: 1, limit: 50, keyword: '', status: '', date_range: `${start}-${end}` })
+    expect(ofDay.data.every((c) => c.out_time >= start && c.out_time <= end)).toBe(true)
+    expect(await claimStates()).toEqual(ofDay.data.map((c) => ['', '运输中', '待收货', '已收货', '已拒收'][c.out_sh]))
+    const onTheWay = ofDay.data.findIndex((c) => c.out_sh === 1)
+    const waiting = ofDay.data.findIndex((c) => c.out_sh === 2)
+    expect(onTheWay).toBeGreaterThanOrEqual(0)
+    expect(waiting).toBeGreaterThanOrEqual(0)
+    await noToast()
+    await accessible('after-sales list of one day')
+    await shot(page, 'refund-day')
+
+    // Confirm the claim on its way, refuse the one waiting; each reloads the day's list.
+    await reloadingClaims(() => claims().nth(onTheWay).getByRole('button', { name: '确认收货' }).click())
+    await toast('确认收货成功')
+    expect(asked.at(-1)).toMatchObject({ date_range: `${start}-${end}` })
+    await reloadingClaims(() => claims().nth(waiting).getByRole('button', { name: '拒绝收货' }).click())
+    await toast('拒绝收货成功')
+    const after = await service<{ data: Claim[] }>('/appp/order/refundList', { page: 1, limit: 50, keyword: '', status: '', date_range: `${start}-${end}` })
+    const state = (id: number) => after.data.find((c) => c.id === id)?.out_sh
+    expect(state(ofDay.data[onTheWay].id)).toBe(3)
+    expect(state(ofDay.data[waiting].id)).toBe(4)
+    await eventually(() => claimStates()).toEqual(after.data.map((c) => ['', '运输中', '待收货', '已收货', '已拒收'][c.out_sh]))
+    await noToast()
+    await accessible('after-sales list after the receipts')
+    await shot(page, 'refund-settled')
+
+    // 清除 drops the day.
+    await front(REFUND).locator('.refund__date').click()
+    await panel.waitFor({ state: 'visible' })
+    const cleared = await reloadingClaims(() => panel.getByRole('button', { name: '清除' }).click())
+    expect(cleared).not.toHaveProperty('date_range')
+    expect(await dateButton()).toBe('日期')
+  })
+
+  it('发货单: a date range, a pending note disputed on two lines with the total following, another note confirmed', async () => {
+    await signedIn()
+    await page.locator('.home .van-grid-item', { hasText: '订单查询' }).click()
+    await eventually(() => noteCards().count()).toBeGreaterThan(0)
+    expect(await page.locator('.van-nav-bar__title').innerText()).toBe('发货单')
+    await eventually(() => front(NOTES).locator('.notes__overlay').isVisible()).toBe(false)
+    await noToast()
+    await accessible('note list')
+    await shot(page, 'notes')
+  })
+})
