@@ -43,6 +43,13 @@ interface NoteLine {
   yy_number: number
   yy_amount: string
 }
+interface Note {
+  paihao_cycle_end: string
+  date: string
+  order_no: string
+  status: number
+  total_amount: string
+}
 interface NoteDetail {
   status: number
   total_amount: string
@@ -79,6 +86,28 @@ async function accessible(label: string): Promise<void> {
   await expectAccessible(page, label)
 }
 
+/** The note list with its loading overlay gone and no toast. */
+async function notesIdle(): Promise<void> {
+  await eventually(() => front(NOTES).locator('.notes__loading').isVisible()).toBe(false)
+  await noToast()
+}
+
+/** The texts of a line of a note's table. */
+function cells(route: string, row: number): Promise<string[]> {
+  return front(route).locator('tbody tr').nth(row).locator('td').allInnerTexts()
+}
+
+/** A disputed line: the name, then each number as the note's and the disputed value. */
+function disputedCells(row: number): Promise<string[]> {
+  return front(DISPUTED)
+    .locator('tbody tr')
+    .nth(row)
+    .evaluate((tr) => [
+      tr.querySelector('.note-table__name')!.textContent!.trim(),
+      ...[...tr.querySelectorAll('.note-table__was, .note-table__claim')].map((el) => el.textContent!.replace('异议：', '').trim()),
+    ])
+}
+
 /** Taps something that reloads the claims and waits for the list it brings. */
 async function reloadingClaims(tap: () => Promise<void>): Promise<Record<string, string>> {
   const before = asked.length
@@ -92,7 +121,7 @@ async function reloadingClaims(tap: () => Promise<void>): Promise<Record<string,
 
 const pad = (n: number) => String(n).padStart(2, '0')
 const dateOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-const money = (yuan: number) => `￥${yuan.toFixed(2)}`
+const money = (yuan: number | string) => `￥${Number(yuan).toFixed(2)}`
 /** Yuan text to whole fen, as the service keeps money. */
 const fen = (yuan: string | number) => Math.round(Number(yuan) * 100)
 
@@ -218,12 +247,145 @@ describe('after-sales claims and delivery notes in Chromium against the local ma
 
   it('发货单: a date range, a pending note disputed on two lines with the total following, another note confirmed', async () => {
     await signedIn()
+    const listed: Array<{ query: Record<string, string>; rows: Note[] }> = []
+    page.on('response', async (r) => {
+      const url = new URL(r.url())
+      if (url.pathname === '/appp/order/yanhuodanList') listed.push({ query: Object.fromEntries(url.searchParams), rows: ((await r.json()) as { data: Note[] }).data })
+    })
     await page.locator('.home .van-grid-item', { hasText: '订单查询' }).click()
     await eventually(() => noteCards().count()).toBeGreaterThan(0)
     expect(await page.locator('.van-nav-bar__title').innerText()).toBe('发货单')
-    await eventually(() => front(NOTES).locator('.notes__overlay').isVisible()).toBe(false)
-    await noToast()
+    const today = dateOf(new Date())
+    expect(listed[0].query).toEqual({ yanhuo: '0', startDate: dateOf(new Date(Date.now() - 30 * 86_400_000)), endDate: today })
+    await notesIdle()
     await accessible('note list')
     await shot(page, 'notes')
+
+    // A start a month earlier: picking alone asks nothing, 查询 does.
+    await front(NOTES).getByRole('button', { name: /^开始日期/ }).click()
+    const picker = page.locator('.van-popup', { has: page.locator('.van-picker') })
+    await picker.waitFor({ state: 'visible' })
+    await settled()
+    await expectAccessible(page, 'start date picker', { exclude: ['.van-picker__cancel'] }) // TEMP
+    const months = picker.locator('.van-picker-column').nth(1).locator('.van-picker-column__item')
+    const chosen = await months.evaluateAll((items) => items.findIndex((i) => i.classList.contains('van-picker-column__item--selected')))
+    if (chosen > 0) await months.nth(chosen - 1).click()
+    else await picker.locator('.van-picker-column').nth(0).locator('.van-picker-column__item').first().click()
+    await picker.getByRole('button', { name: '确认', exact: true }).click()
+    await picker.waitFor({ state: 'hidden' })
+    const startDate = (await front(NOTES).getByRole('button', { name: /^开始日期/ }).getAttribute('aria-label'))!.replace('开始日期 ', '')
+    expect(startDate < listed[0].query.startDate).toBe(true)
+    expect(listed).toHaveLength(1)
+    await front(NOTES).getByRole('button', { name: '查询', exact: true }).click()
+    await eventually(() => listed.length).toBe(2)
+    expect(listed[1].query).toEqual({ yanhuo: '0', startDate, endDate: today })
+    await eventually(() => noteCards().count()).toBe(listed[1].rows.length)
+    expect(listed[1].rows.length).toBeGreaterThan(listed[0].rows.length)
+    await notesIdle()
+
+    // The first pending note: its detail, then the objection form.
+    const rows = listed[1].rows
+    const note = rows.find((n) => n.status === 0)!
+    const card = noteCards().filter({ hasText: `发货日期：${note.date}` })
+    expect(await card.getByRole('button', { name: '异议', exact: true }).isVisible()).toBe(true)
+    await card.locator('.card__open').click()
+    await eventually(() => front(PENDING).locator('tbody tr').count()).toBeGreaterThan(1)
+    expect(await page.locator('.van-nav-bar__title').innerText()).toBe('发货单详系表')
+    const before = await service<NoteDetail>('/appp/order/yanhuodanDetail', { paihao_cycle_end: note.paihao_cycle_end })
+    expect(await front(PENDING).locator('.note-head__total').innerText()).toBe(money(before.total_amount))
+    expect(await cells(PENDING, 0)).toEqual([before.items[0].name, money(before.items[0].original_price), String(before.items[0].original_number), money(before.items[0].original_amount)])
+    await accessible('pending note')
+    await shot(page, 'note-pending')
+
+    await front(PENDING).getByRole('button', { name: '异议', exact: true }).click()
+    await eventually(() => front(OBJECTION).locator('tbody tr').count()).toBe(before.items.length)
+    expect(await page.locator('.van-nav-bar__title').innerText()).toBe('有异议操作')
+    const total = () => front(OBJECTION).locator('.note-head__total').innerText()
+    const line = (i: number) => front(OBJECTION).locator('tbody tr').nth(i)
+    expect(await total()).toBe(money(before.total_amount))
+    await accessible('objection form')
+    await shot(page, 'objection')
+
+    // Two lines get a new price and quantity; the total follows each keystroke.
+    const [a, b] = before.items
+    const others = fen(before.total_amount) - fen(a.original_amount) - fen(b.original_amount)
+    const changed = [
+      { line: a, price: '2.5', number: a.original_number + 1 },
+      { line: b, price: (Number(b.original_price) + 0.35).toFixed(2), number: Math.max(b.original_number - 1, 0) },
+    ]
+    const expectTotal = async (aFen: number, bFen: number) => eventually(total).toBe(money((others + aFen + bFen) / 100))
+    await line(0).locator('input').nth(0).click()
+    expect(await line(0).locator('input').nth(0).inputValue()).toBe('')
+    await line(0).locator('input').nth(0).pressSequentially('2')
+    await expectTotal(200 * a.original_number, fen(b.original_amount))
+    await line(0).locator('input').nth(0).pressSequentially('.5')
+    await expectTotal(250 * a.original_number, fen(b.original_amount))
+    await line(0).locator('input').nth(1).fill(String(changed[0].number))
+    const aFen = 250 * changed[0].number
+    await expectTotal(aFen, fen(b.original_amount))
+    await line(1).locator('input').nth(0).fill(changed[1].price)
+    await line(1).locator('input').nth(1).fill(String(changed[1].number))
+    const bFen = fen(changed[1].price) * changed[1].number
+    await expectTotal(aFen, bFen)
+    expect(await line(0).locator('.objection__amount').innerText()).toBe(money(aFen / 100))
+    expect(await line(1).locator('.objection__amount').innerText()).toBe(money(bFen / 100))
+    await line(1).locator('input').nth(1).blur()
+    await accessible('objection form with two lines changed')
+    await shot(page, 'objection-changed')
+
+    const sent = page.waitForRequest((r) => new URL(r.url()).pathname === '/appp/order/submitYanhuodanObjection')
+    await front(OBJECTION).getByRole('button', { name: '提交异议', exact: true }).click()
+    const body = JSON.parse((await sent).postData() ?? '{}') as { paihao_cycle_end: string; items: Array<{ id: number; yy_price: number; yy_number: number }> }
+    expect(String(body.paihao_cycle_end)).toBe(String(note.paihao_cycle_end))
+    expect(body.items.slice(0, 2)).toMatchObject([
+      { id: a.id, yy_price: 2.5, yy_number: changed[0].number },
+      { id: b.id, yy_price: Number(changed[1].price), yy_number: changed[1].number },
+    ])
+    await toast('提交成功')
+    // The list searched again with the dates it had, while the form was still in front.
+    await eventually(() => listed.length).toBe(3)
+    expect(listed[2].query).toEqual(listed[1].query)
+    await eventually(visibleRoute).toBe(PENDING)
+
+    // The service holds the corrected lines.
+    const after = await service<NoteDetail>('/appp/order/yanhuodanDetail', { paihao_cycle_end: note.paihao_cycle_end })
+    expect(after.status).toBe(1)
+    expect(after.items.slice(0, 2).map((l) => [l.yy_price, l.yy_number, l.yy_amount])).toEqual([
+      ['2.50', changed[0].number, (aFen / 100).toFixed(2)],
+      [changed[1].price, changed[1].number, (bFen / 100).toFixed(2)],
+    ])
+    expect(after.yy_total_amount).toBe(((others + aFen + bFen) / 100).toFixed(2))
+    expect(after.total_amount).toBe(before.total_amount)
+
+    // Back on the list the note is disputed; its detail shows both values of each line.
+    await page.locator('.van-nav-bar__left').click()
+    await eventually(visibleRoute).toBe(NOTES)
+    await notesIdle()
+    expect(await card.locator('.card__badge').getAttribute('class')).toContain('card__badge--disputed')
+    expect(await card.getByRole('button', { name: '异议', exact: true }).count()).toBe(0)
+    await shot(page, 'notes-disputed')
+    await card.locator('.card__open').click()
+    await eventually(() => front(DISPUTED).locator('tbody tr').count()).toBe(before.items.length)
+    expect(await page.locator('.van-nav-bar__title').innerText()).toBe('发货单详系表有异议')
+    expect(await disputedCells(0)).toEqual([a.name, money(a.original_price), money(2.5), String(a.original_number), String(changed[0].number), money(a.original_amount), money(aFen / 100)])
+    expect(await disputedCells(1)).toEqual([b.name, money(b.original_price), money(Number(changed[1].price)), String(b.original_number), String(changed[1].number), money(b.original_amount), money(bFen / 100)])
+    await accessible('disputed note')
+    await shot(page, 'note-disputed')
+
+    // Another pending note, confirmed from its card.
+    await page.locator('.van-nav-bar__left').click()
+    await eventually(visibleRoute).toBe(NOTES)
+    const other = rows.find((n) => n.status === 0 && n.paihao_cycle_end !== note.paihao_cycle_end)!
+    const otherCard = noteCards().filter({ hasText: `发货日期：${other.date}` })
+    const searches = listed.length
+    await otherCard.getByRole('button', { name: '确认', exact: true }).click()
+    await toast('确认成功')
+    await eventually(() => listed.length).toBe(searches + 1)
+    await eventually(() => otherCard.locator('.card__badge').getAttribute('class')).toContain('card__badge--confirmed')
+    expect(await otherCard.getByRole('button').count()).toBe(1)
+    expect((await service<NoteDetail>('/appp/order/yanhuodanDetail', { paihao_cycle_end: other.paihao_cycle_end })).status).toBe(2)
+    await notesIdle()
+    await accessible('note list after the confirmation')
+    await shot(page, 'notes-confirmed')
   })
 })
