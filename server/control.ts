@@ -1,4 +1,5 @@
 import { storeMessage } from './areas/chat'
+import { approveShopApplication, lastSms } from './areas/onboarding'
 import { id, readFields, Refusal, text } from './fields'
 import { fail, ok } from './http'
 import type { MallService } from './service'
@@ -36,6 +37,20 @@ export function controlArea(service: MallService, reseed: () => void): void {
   router.open('POST', '/__control/chat-drop', () => {
     service.chat.dropAll()
     return ok(null, 'dropped')
+  })
+  // What the SMS gateway stand-in last sent to a mobile: the code is in memory only, never in the database.
+  router.open('POST', '/__control/last-sms', ({ body }) => {
+    const sms = typeof body.mobile === 'string' ? lastSms(service, body.mobile) : undefined
+    return sms ? ok(sms, 'sms') : fail('no sms')
+  })
+  router.open('POST', '/__control/approve-shop', ({ body }) => {
+    if (typeof body.mobile !== 'string') return fail('mobile')
+    try {
+      const { shopId, userId } = approveShopApplication(service.db, body.mobile, service.now())
+      return ok({ shop_id: shopId, user_id: userId }, 'approved')
+    } catch (err) {
+      return fail((err as Error).message)
+    }
   })
 }
 

@@ -42,7 +42,7 @@ export interface TestServer {
   call(op: OperationName, args?: Record<string, unknown> | number, init?: Omit<RequestInit, 'method' | 'body' | 'raw'>): Promise<Reply>
   /** Signs in and answers the token. */
   signIn(account?: string, password?: string): Promise<string>
-  control(what: 'reset' | 'expire-tokens' | 'revoke-tokens' | 'chat-push' | 'chat-drop', body?: unknown): Promise<Reply>
+  control(what: 'reset' | 'expire-tokens' | 'revoke-tokens' | 'chat-push' | 'chat-drop' | 'last-sms' | 'approve-shop', body?: unknown): Promise<Reply>
   close(): Promise<void>
 }
 

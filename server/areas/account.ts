@@ -7,6 +7,7 @@ import { int, refuse, text } from '../fields'
 import { ok, unauthorized } from '../http'
 import { defineOperations, op } from '../operations'
 import type { Area, Caller, MallService } from '../service'
+import { applicantRefusal, findApplicant } from './onboarding'
 import { THROTTLED } from '../throttle'
 
 const schema = `
@@ -86,13 +87,15 @@ export function userRecord(db: Db, userId: number): Record<string, unknown> | un
 
 const WRONG = 'Password is incorrect'
 
-const passwordOf = (row: UserRow | undefined) => row && { hash: row.password_hash, salt: row.password_salt }
+type PasswordRow = Pick<UserRow, 'password_hash' | 'password_salt'>
+
+const passwordOf = (row: PasswordRow | undefined) => row && { hash: row.password_hash, salt: row.password_salt }
 
 // The socket's own address: a forwarded-for header is the client's say-so.
 const addressKey = (req: IncomingMessage) => `address:${req.socket.remoteAddress ?? ''}`
 
 /** Checks a password under the throttle: a locked account or address is refused before any check. */
-async function guardedCheck(service: MallService, keys: { account: string; address: string }, password: string, row: UserRow | undefined, wrong: string): Promise<void> {
+async function guardedCheck(service: MallService, keys: { account: string; address: string }, password: string, row: PasswordRow | undefined, wrong: string): Promise<void> {
   const both = [keys.account, keys.address]
   if (service.throttle.locked(both)) refuse(THROTTLED)
   if (!(await verifyPassword(password, passwordOf(row))) || !row) {
@@ -119,6 +122,12 @@ const operations = defineOperations({
         .get(account, account, account) as
         | UserRow
         | undefined
+      const applicant = row ? undefined : findApplicant(db, account)
+      if (applicant) {
+        // A registered account without a shop yet: told why only once its password is right.
+        await guardedCheck(service, { account: `applicant:${applicant.id}`, address: addressKey(request.req) }, password, applicant, WRONG)
+        refuse(applicantRefusal(db, applicant.id))
+      }
       const keys = { account: row ? `user:${row.id}` : `name:${account.toLowerCase()}`, address: addressKey(request.req) }
       // One answer for an unknown account and a wrong password: no account probing.
       await guardedCheck(service, keys, password, row, WRONG)

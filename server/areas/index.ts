@@ -9,6 +9,7 @@ import { documentsArea } from './documents'
 import { financeArea } from './finance'
 import { goodsArea } from './goods'
 import { messagesArea } from './messages'
+import { onboardingArea } from './onboarding'
 import { ordersArea } from './orders'
 import { purchaseArea } from './purchase'
 import { regionArea } from './region'
@@ -24,6 +25,7 @@ export const AREAS: readonly Area[] = [
   shopArea,
   staffArea,
   accountArea,
+  onboardingArea,
   financeArea,
   messagesArea,
   chatArea,
