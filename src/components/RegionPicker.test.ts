@@ -13,7 +13,7 @@ function picker(tree: RegionTree | null, status: 'loading' | 'failed' | 'ready' 
   return mount(RegionPicker, { props: { tree, status, text: '', label: '经营地区', placeholder: '请选择经营地区' }, attachTo: document.body })
 }
 async function openIt(w: ReturnType<typeof picker>) {
-  await w.find('.van-field').trigger('click')
+  await w.find('.van-cell').trigger('click')
   await flushPromises()
 }
 async function tapItem(text: string) {

@@ -40,7 +40,10 @@ async function openInfo(replies: Record<string, ScriptedReply> = {}) {
 const input = (s: ScreenFixture, name: string) => s.screen().find<HTMLInputElement>(`[name=${name}]`)
 const cell = (s: ScreenFixture, title: string) =>
   s.screen().findAll('.van-cell').find((c) => c.find('.van-cell__title').text() === title)!.find('.van-cell__value').text()
-const region = (s: ScreenFixture) => s.screen().find<HTMLInputElement>('#info-city').element.value
+const region = (s: ScreenFixture) => {
+  const value = s.screen().find('#info-city .region-picker__value')
+  return value.exists() ? value.text() : ''
+}
 async function save(s: ScreenFixture) {
   await s.screen().find('form').trigger('submit')
   await s.settle()
