@@ -109,6 +109,20 @@ describe('pending note: actions', () => {
     expect(s.ctx.nav.frontRoute()).toBe('pages/yanhuodan/index')
   })
 
+  it('after an objection sent from the form it opens the note again as disputed', async () => {
+    let status = 0
+    const s = await openScreen('/pages/yanhuodan/index', {
+      replies: { [LIST]: ok([]), [DETAIL]: () => ok({ items: LINES, total_amount: 1, status }), [DETAILY]: ok({ items: LINES, total_amount: 1, status: 1 }) },
+    })
+    await s.open('/pages/yanhuodan/detail' + QUERY)
+    await s.open('/pages/yanhuodan/objection' + QUERY)
+    status = 1
+    s.ctx.events.emit('refreshYanhuodan')
+    await s.ctx.nav.back()
+    await s.settle()
+    expect([s.ctx.nav.frontRoute(), s.ctx.nav.stack.length, s.requests(DETAIL).length]).toEqual(['pages/yanhuodan/detaily', 2, 3])
+  })
+
   it.each([
     ['a refusal with msg', refused('已过确认期'), '已过确认期', false],
     ['a refusal without msg', refused(''), '确认失败', false],
