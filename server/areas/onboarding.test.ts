@@ -146,6 +146,14 @@ describe('resetPassword', () => {
     expect((await login('demo', 'demo123')).body.code).toBe(0)
     expect((await login('demo', 'fresh-pass')).body.code).toBe(1)
   })
+
+  it('also serves an account still without a shop', async () => {
+    await registered()
+    const code = await codeFor(MOBILE, 'resetpwd')
+    expect((await t.call('resetPassword', { mobile: MOBILE, code, password: 'fresh-pass' })).body.code).toBe(1)
+    expect((await login('newshop', 'secret1')).body.msg).toBe('Password is incorrect')
+    expect((await login('newshop', 'fresh-pass')).body.msg).toBe(NO_APPLICATION)
+  })
 })
 
 describe('submitShopApplication', () => {
