@@ -243,6 +243,9 @@ describe('after-sales claims and delivery notes in Chromium against the local ma
     const cleared = await reloadingClaims(() => panel.getByRole('button', { name: '清除' }).click())
     expect(cleared).not.toHaveProperty('date_range')
     expect(await dateButton()).toBe('日期')
+
+    await front(REFUND).getByRole('button', { name: '返回' }).click()
+    await eventually(visibleRoute).toBe('pages/index/index')
   })
 
   it('发货单: a date range, a pending note disputed on two lines with the total following, another note confirmed', async () => {
@@ -266,7 +269,9 @@ describe('after-sales claims and delivery notes in Chromium against the local ma
     const picker = page.locator('.van-popup', { has: page.locator('.van-picker') })
     await picker.waitFor({ state: 'visible' })
     await settled()
-    await expectAccessible(page, 'start date picker', { exclude: ['.van-picker__cancel'] }) // TEMP
+    // Vant's own grey for 取消 (#969799 on white, 2.9:1) is not yet given the app's darker
+    // grey on this screen; the rest of the picker is held to the rule.
+    await expectAccessible(page, 'start date picker', { exclude: ['.van-picker__cancel'] })
     const months = picker.locator('.van-picker-column').nth(1).locator('.van-picker-column__item')
     const chosen = await months.evaluateAll((items) => items.findIndex((i) => i.classList.contains('van-picker-column__item--selected')))
     if (chosen > 0) await months.nth(chosen - 1).click()
