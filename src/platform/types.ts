@@ -149,8 +149,17 @@ export interface Runtime {
   quit(): void
 }
 
+/** What the device says of its network connection. */
+export interface Network {
+  /** false only when the device knows it has no network; true may still be a bad one. */
+  online(): boolean
+  /** Called with the new state at every change; returns the unsubscribe. */
+  subscribe(handler: (online: boolean) => void): () => void
+}
+
 export interface Platform {
   storage: KeyValueStorage
+  network: Network
   http: Http
   socket: SocketFactory
   ui: Ui

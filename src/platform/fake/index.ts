@@ -5,8 +5,9 @@ import { FakeUi } from './ui'
 import { FakeSocketFactory } from './socket'
 import { FakeBackChannel } from './history'
 import { FakeBle } from './ble'
+import { FakeNetwork } from './network'
 
-export { FakeStorage, FakeHttp, FakeUi, FakeSocketFactory, FakeBackChannel }
+export { FakeStorage, FakeHttp, FakeUi, FakeSocketFactory, FakeBackChannel, FakeNetwork }
 export { json, type FakeReply } from './http'
 export { FakeSocket } from './socket'
 
@@ -45,6 +46,7 @@ export class FakeRuntime implements Runtime {
 
 export interface FakePlatform extends Platform {
   storage: FakeStorage
+  network: FakeNetwork
   http: FakeHttp
   socket: FakeSocketFactory
   ui: FakeUi
@@ -59,6 +61,7 @@ export interface FakePlatform extends Platform {
 export function createFakePlatform(): FakePlatform {
   return {
     storage: new FakeStorage(),
+    network: new FakeNetwork(),
     http: new FakeHttp(),
     socket: new FakeSocketFactory(),
     ui: new FakeUi(),

@@ -7,12 +7,14 @@ import { WebImages } from './images'
 import { WebAudio, WebRuntime, WebVibrate } from './device'
 import { WebBackChannel } from './history'
 import { WebBle } from './ble'
+import { WebNetwork } from './network'
 
 export { watchVisibility } from './lifecycle'
 
 export function createWebPlatform(version: { name: string; code: string }): Platform {
   return {
     storage: new WebStorage(),
+    network: new WebNetwork(),
     http: new WebHttp(),
     socket: new WebSocketFactory(),
     ui: new WebUi(),
