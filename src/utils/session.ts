@@ -53,6 +53,8 @@ export function createSession(deps: { store: LocalStore; log: Log; permissions: 
       }
       permissions.clear()
       store.endSignIn()
+      // What was typed under this sign-in stays on the device no longer than the sign-in.
+      store.removeDrafts()
       await nav.relaunch('/' + LOGIN_ROUTE).catch(ignore)
     },
   }

@@ -12,6 +12,10 @@ export const STORE_KEYS = {
   lastConnectedDevice: 'lastConnectedDevice',
 } as const
 
+/** Keys of form drafts (see kit/draft.ts); the goods editor's older keys too. All go at sign-out. */
+export const DRAFT_PREFIX = 'draft:'
+const DRAFT_KEY_PREFIXES = [DRAFT_PREFIX, 'goodsDraft:']
+
 export interface UserInfo {
   id?: number | string
   user_id?: number | string
@@ -88,6 +92,11 @@ export class LocalStore {
     this.generation++
     this.storage.remove(STORE_KEYS.token)
     this.storage.remove(STORE_KEYS.userInfo)
+  }
+
+  /** Every form draft on the device, of any account. */
+  removeDrafts(): void {
+    for (const k of this.storage.keys()) if (DRAFT_KEY_PREFIXES.some((p) => k.startsWith(p))) this.storage.remove(k)
   }
 
   /** A refreshed token, also in the user record when the record carries one (print requests read it there). */
