@@ -123,6 +123,8 @@ export interface ServiceClientDeps {
   timeouts: { request: number; upload: number }
   /** Opens the login screen (a push to "/pages/login/login"). */
   openLogin: () => void
+  /** Told of every HTTP exchange: whether a reply arrived, or the transport failure. */
+  onTransport?: (failure: ServiceError | null) => void
 }
 
 /** What a request sends; a repetition sends it again unchanged but for the token. */
@@ -190,10 +192,10 @@ export class ServiceClient {
     const headers: Record<string, string> = kind === 'user' ? {} : { Authorization: 'Bearer ' + this.deps.store.token() }
     let text: string
     try {
-      const res = await this.deps.http.upload({ url, file, name: 'file', headers, timeoutMs: this.deps.timeouts.upload })
+      const res = await this.exchange(() => this.deps.http.upload({ url, file, name: 'file', headers, timeoutMs: this.deps.timeouts.upload }))
       text = res.text
     } catch (err) {
-      const failure = ServiceError.transportFailure(err)
+      const failure = err instanceof ServiceError ? err : ServiceError.transportFailure(err)
       throw new ServiceError('上传图片失败: ' + failure.description, { transport: true, description: failure.description })
     }
     let parsed: unknown
@@ -222,11 +224,26 @@ export class ServiceClient {
   private async send(out: Outgoing, token: string) {
     const req: HttpRequest = { url: out.url, method: out.method, headers: this.headers(token), timeoutMs: this.deps.timeouts.request }
     if (out.body !== undefined) req.body = out.body
+    return this.exchange(() => this.deps.http.request(req))
+  }
+
+  /** One HTTP exchange, reported to `onTransport`; a failure without a reply becomes a transport ServiceError. */
+  private async exchange<R>(work: () => Promise<R>): Promise<R> {
+    let res: R
     try {
-      return await this.deps.http.request(req)
+      res = await work()
     } catch (err) {
-      throw ServiceError.transportFailure(err)
+      const failure = ServiceError.transportFailure(err)
+      this.report(failure)
+      throw failure
     }
+    this.report(null)
+    return res
+  }
+
+  private report(failure: ServiceError | null): void {
+    const tell = this.deps.onTransport
+    if (tell) this.guard('网络状态通知失败:', () => tell(failure))
   }
 
   private envelope(text: string, path: string): ResponseEnvelope {
@@ -303,12 +320,7 @@ export class ServiceClient {
       headers: this.headers(this.deps.store.token()),
       timeoutMs: this.deps.timeouts.request,
     }
-    let res
-    try {
-      res = await this.deps.http.request(req)
-    } catch (err) {
-      throw ServiceError.transportFailure(err)
-    }
+    const res = await this.exchange(() => this.deps.http.request(req))
     const body = parseJsonObject(res.text)
     if (res.status !== 200 || !body || (body.code !== 1 && body.code !== 0)) {
       const msg = body && typeof body.msg === 'string' && body.msg ? body.msg : '未知错误'

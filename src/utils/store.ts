@@ -10,6 +10,8 @@ export const STORE_KEYS = {
   labelConfig: 'labelConfig',
   userPrinterType: 'userPrinterType',
   lastConnectedDevice: 'lastConnectedDevice',
+  /** The last replies of the read-only lists, for a load that finds no network; one account's only. */
+  keptReplies: 'kept_replies',
 } as const
 
 /** Keys of form drafts (see kit/draft.ts); the goods editor's older keys too. All go at sign-out. */
@@ -82,16 +84,19 @@ export class LocalStore {
   /** Stores a new sign-in; an absent user record leaves none stored. */
   beginSignIn(token: string, userInfo?: UserInfo): void {
     this.generation++
+    // Whoever signs in now, the previous sign-in's kept replies are not theirs to see.
+    this.storage.remove(STORE_KEYS.keptReplies)
     this.storage.set(STORE_KEYS.token, token)
     if (userInfo) this.storage.set(STORE_KEYS.userInfo, userInfo)
     else this.storage.remove(STORE_KEYS.userInfo)
   }
 
-  /** Ends the sign-in: the token and the user record go, the permission copies stay. */
+  /** Ends the sign-in: the token, the user record and the kept replies go, the permission copies stay. */
   endSignIn(): void {
     this.generation++
     this.storage.remove(STORE_KEYS.token)
     this.storage.remove(STORE_KEYS.userInfo)
+    this.storage.remove(STORE_KEYS.keptReplies)
   }
 
   /** Every form draft on the device, of any account. */
