@@ -58,6 +58,11 @@ describe('signOut', () => {
       is_shop_admin: 1,
       shop_role_name: '店长',
       labelConfig: { width: 40 },
+      // Drafts of this account, of another one and of the goods editor all go.
+      'draft:account:1:shop/delivery': { version: 1, savedAt: 1, values: { sendName: '张三' } },
+      'draft:account:7:shop/info': { version: 1, savedAt: 1, values: { shopname: '别家' } },
+      'draft:onboarding:login/register': { version: 1, savedAt: 1, values: { username: 'newbie' } },
+      'goodsDraft:add': { form: { title: '鸡' } },
     })
     http.responder = () => reply
     await ctx.permissions.loadPermissions().catch(() => undefined)
