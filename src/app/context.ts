@@ -13,6 +13,8 @@ import { AppEventBus } from './events'
 import { SCREEN_KEY } from './screen'
 import { TabBadge } from './badge'
 import { AppLifecycle } from './startup'
+import { createConnection, type Connection } from './connection'
+import { ReplyCache } from '../utils/replyCache'
 
 export interface AppContext {
   config: AppConfig
@@ -30,6 +32,10 @@ export interface AppContext {
   lifecycle: AppLifecycle
   /** Sign-in and sign-out: the one place that writes and ends the stored sign-in. */
   session: Session
+  /** Whether the network is away; its return is announced as "networkBack". */
+  network: Connection
+  /** The read-only lists' last replies, for a load that finds no network. */
+  replies: ReplyCache
 }
 
 /** Builds every long-lived piece once; tests build a fresh one per test. */
@@ -39,6 +45,8 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
   // The log scrubs whatever sign-in secrets are stored right now.
   log.addSecrets(() => [store.token(), store.userInfo()?.token])
   const nav = new PageNavigator({ routes: ROUTES, runtime: platform.runtime, back: platform.back, log })
+  const events = new AppEventBus()
+  const network = createConnection({ network: platform.network, log, emit: (name) => events.emit(name) })
   const client = new ServiceClient({
     http: platform.http,
     store,
@@ -47,18 +55,19 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
     timeouts: config.timeouts,
     // However many requests meet the end of a sign-in, one login screen is in front.
     openLogin: () => openLoginScreen(nav, log),
+    onTransport: (failure) => network.report(failure),
   })
   const api = createServiceApi(client)
   const uploads = { common: (file: LocalFile) => client.uploadCommonImage(file), user: (file: LocalFile) => client.uploadUserImage(file) }
   const permissions = new PermissionManager({ getPermissions: () => api.getPermissions(), store, log })
-  const events = new AppEventBus()
   const badge = new TabBadge({ store, getUnreadCount: () => api.getUnreadCount(), log })
   const lifecycle = new AppLifecycle({ log, nav, entryRoute: config.entryRoute })
   const restore = { store, log, permissions, getUserInfo: () => api.getUserInfo() }
   lifecycle.addStartupStep(() => restoreSignIn(restore))
   lifecycle.addForegroundStep(() => checkLoginStatus(restore))
   const session = createSession({ store, log, permissions, nav, logout: () => api.logout() })
-  return { config, platform, store, log, client, api, uploads, permissions, nav, events, badge, lifecycle, session }
+  const replies = new ReplyCache(store, log)
+  return { config, platform, store, log, client, api, uploads, permissions, nav, events, badge, lifecycle, session, network, replies }
 }
 
 const APP_KEY: InjectionKey<AppContext> = Symbol('app')
