@@ -1,0 +1,142 @@
+// A form kept on the device while it is filled, so a reload, a crash, an update or a
+// failed save loses nothing typed. Drafts belong to one account (or, before there is
+// one, to one screen or mobile), carry the version of their shape, and never hold a
+// secret: omitted fields and anything named like a password are left out.
+import { getCurrentInstance, inject, onUnmounted, watch } from 'vue'
+import { useApp } from '../app/context'
+import { SCREEN_KEY } from '../app/screen'
+import { DRAFT_PREFIX, type LocalStore } from '../utils/store'
+import { useDebounced } from './timers'
+
+export const DRAFT_QUESTION = '发现未保存的草稿，是否恢复？'
+
+/** Never written, whatever a screen forgets to omit. */
+const SECRET_NAME = /pass(word|wd)|pwd/i
+
+interface StoredDraft {
+  version: number
+  savedAt: number
+  values: Record<string, unknown>
+}
+
+export interface DraftOptions<T extends object> {
+  /** The screen's part of the key ("shop/delivery", "staff/edit:5"); read at each offer. */
+  key: string | (() => string)
+  /** The form's current values. */
+  source: () => T
+  /** Puts restored values back; only fields the form has now are passed. */
+  apply: (values: Partial<T>) => void
+  /** Fields never stored (passwords, confirmations, SMS codes). */
+  omit?: ReadonlyArray<keyof T & string>
+  /** Whose draft it is: the signed-in account unless the screen has none (onboarding). */
+  owner?: () => string
+  /** Bumped when the form's shape changes, so an older draft is not offered. */
+  version?: number
+  delay?: number
+}
+
+export interface Draft {
+  /**
+   * Takes the current values as the loaded ones, offers a stored draft back once (the
+   * merchant's answer decides: restored, or dropped) and from then on keeps changes.
+   * True when the draft was restored.
+   */
+  offer(): Promise<boolean>
+  /** The form was saved or given up: the draft goes and nothing more is written. */
+  remove(): void
+  /** Stops writing (a closed dialog) and keeps what is stored. */
+  pause(): void
+  /** Writes a waiting change now. */
+  flush(): void
+}
+
+/** The signed-in account a draft belongs to; "" when there is none. */
+export function accountOf(store: LocalStore): string {
+  const u = store.userInfo()
+  const id = u?.user_id ?? u?.id
+  return id === undefined || id === null || id === '' ? '' : `account:${String(id)}`
+}
+
+export const draftStoreKey = (owner: string, key: string): string => `${DRAFT_PREFIX}${owner}:${key}`
+
+/** What a draft may hold: the fields not omitted and not named like a secret. */
+function storable(values: object, omit: ReadonlySet<string>): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(values)) if (!omit.has(k) && !SECRET_NAME.test(k)) out[k] = v
+  return JSON.parse(JSON.stringify(out)) as Record<string, unknown>
+}
+
+export function useDraft<T extends object>(options: DraftOptions<T>): Draft {
+  const { store, platform } = useApp()
+  const omit = new Set<string>(options.omit ?? [])
+  const version = options.version ?? 1
+  const owner = options.owner ?? (() => accountOf(store) || 'guest')
+  const keyOf = () => draftStoreKey(owner(), typeof options.key === 'string' ? options.key : options.key())
+  const snapshot = () => JSON.stringify(storable(options.source(), omit))
+
+  // Set by offer(): the key in use and the values the form was loaded with.
+  let key = ''
+  let baseline: string | null = null
+
+  const writeNow = () => {
+    if (baseline === null) return
+    const now = snapshot()
+    // Back to what was loaded: nothing unsaved is left.
+    if (now === baseline) store.remove(key)
+    else store.set(key, { version, savedAt: Date.now(), values: JSON.parse(now) as Record<string, unknown> } satisfies StoredDraft)
+  }
+
+  // Registered before the debounce, whose own unload handler drops a waiting write.
+  const entry = inject(SCREEN_KEY, null)
+  const drops = entry ? [entry.on('unload', writeNow), entry.on('hide', writeNow)] : []
+  if (getCurrentInstance()) onUnmounted(() => drops.forEach((d) => d()))
+  const later = useDebounced(writeNow, options.delay ?? 600)
+  watch(snapshot, () => {
+    if (baseline !== null) later()
+  })
+
+  function read(): StoredDraft | null {
+    const d = store.get<StoredDraft>(key)
+    if (!d || typeof d !== 'object' || d.version !== version || !d.values || typeof d.values !== 'object') return null
+    return d
+  }
+
+  return {
+    async offer() {
+      later.cancel()
+      baseline = null
+      key = keyOf()
+      const loaded = snapshot()
+      const draft = read()
+      let restored = false
+      // One of another shape, or one holding just what was loaded, is of no use.
+      if (!draft || JSON.stringify(storable(draft.values, omit)) === loaded) store.remove(key)
+      else {
+        if (await platform.ui.confirm({ title: '提示', content: DRAFT_QUESTION, confirmText: '恢复', cancelText: '不恢复' })) {
+          const current = options.source() as Record<string, unknown>
+          const fields = Object.fromEntries(Object.entries(storable(draft.values, omit)).filter(([k]) => Object.hasOwn(current, k)))
+          options.apply(fields as Partial<T>)
+          restored = true
+        } else {
+          store.remove(key)
+        }
+      }
+      baseline = loaded
+      return restored
+    },
+    remove() {
+      later.cancel()
+      baseline = null
+      store.remove(key || keyOf())
+    },
+    pause() {
+      later.cancel()
+      writeNow()
+      baseline = null
+    },
+    flush() {
+      later.cancel()
+      writeNow()
+    },
+  }
+}
