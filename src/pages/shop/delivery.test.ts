@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { DRAFT_QUESTION } from '../../kit/draft'
 import { ok, permissionsReply, refused, shop } from '../../testing/factories'
 import { openScreen, type ScreenFixture, type Scripted, type ScriptedReply } from '../../testing/screen'
 
@@ -8,8 +9,9 @@ const UPDATE = '/appp/shop/updateDeliverySettings'
 const FILLED = { sendName: '张三', sendPhoneNum: '13800000001', sendAddr: '广州市天河区1号', returnName: '李四', returnPhoneNum: '13800000002', returnAddr: '广州市天河区2号' }
 const NAMES = Object.keys(FILLED) as Array<keyof typeof FILLED>
 
-async function openDelivery(replies: Record<string, ScriptedReply> = {}) {
+async function openDelivery(replies: Record<string, ScriptedReply> = {}, stored?: Record<string, unknown>) {
   const s = await openScreen('/pages/shop/shop', {
+    stored,
     replies: {
       '/appp/shop/info': ok(shop()),
       '/appp/staff/getPermissions': permissionsReply([]),
@@ -108,5 +110,22 @@ describe('delivery settings', () => {
     await s.screen().findAll('button').find((b) => b.text() === '重新加载')!.trigger('click')
     await s.settle()
     expect(values(s)).toEqual(Object.values(FILLED))
+  })
+
+  it('keeps what is typed through a failed save and a reload, offers it back, and drops it after a save', async () => {
+    const first = await openDelivery({ [UPDATE]: { transportError: 'offline' } })
+    await input(first, 'sendName').setValue('王五')
+    await input(first, 'returnAddr').setValue('深圳市南山区3号')
+    await save(first)
+    await new Promise((r) => setTimeout(r, 700))
+    const stored = Object.fromEntries(first.platform.storage.keys().filter((k) => k.startsWith('draft:')).map((k) => [k, first.platform.storage.get(k)]))
+    expect(Object.keys(stored)).toEqual(['draft:account:1:shop/delivery'])
+
+    const again = await openDelivery({}, stored)
+    expect(again.platform.ui.confirms.map((c) => c.content)).toEqual([DRAFT_QUESTION])
+    expect(values(again)).toEqual(Object.values({ ...FILLED, sendName: '王五', returnAddr: '深圳市南山区3号' }))
+    await save(again)
+    expect(again.sent(UPDATE)).toMatchObject({ sendName: '王五', returnAddr: '深圳市南山区3号' })
+    expect(again.platform.storage.keys().filter((k) => k.startsWith('draft:'))).toEqual([])
   })
 })
