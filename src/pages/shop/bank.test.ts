@@ -39,7 +39,7 @@ async function submit(s: ScreenFixture) {
   await s.settle()
 }
 async function chooseBank(s: ScreenFixture, name: string) {
-  await field('bankCode').trigger('click')
+  await editor().find('.bank-editor__bank').trigger('click')
   await s.settle()
   const picker = [...document.querySelectorAll('.van-picker')].at(-1)!
   ;[...picker.querySelectorAll<HTMLElement>('.van-picker-column__item')].find((i) => i.textContent === name)!.click()
@@ -64,7 +64,7 @@ describe('bank accounts: list', () => {
     const s = await openBank({ [LIST]: ok([account({ deletetime: 1717200000 })]) })
     expect(s.screen().text()).toContain('暂无银行卡信息')
     await tap(s, '添加银行卡')
-    expect([editorOpen(), editor().find('h2').text(), field('bankCode').element.value]).toEqual([true, '新增银行卡', '支付宝账户'])
+    expect([editorOpen(), editor().find('h2').text(), editor().find('.bank-editor__bank .van-cell__value').text()]).toEqual([true, '新增银行卡', '支付宝账户'])
   })
 
   it('a failed load shows the failure with a retry', async () => {
