@@ -69,19 +69,40 @@ async function settled(page: Page): Promise<void> {
   await eventually(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && !(a.effect as KeyframeEffect | null)?.target?.closest?.('.van-loading')).length)).toBe(0)
 }
 
+// Accessibility findings of a journey, reported together at its end so one run shows them all.
+const findings: string[] = []
+
+async function accessible(page: Page, name: string): Promise<void> {
+  await expectAccessible(page, name).catch((err: Error) => findings.push(err.message))
+}
+
 /** axe over the screen as it stands, then its picture. */
 async function look(page: Page, name: string): Promise<void> {
   await settled(page)
-  await expectAccessible(page, name)
+  await accessible(page, name)
   await shot(page, name)
 }
 
-/** Turns a picker column to one of its rows (tapping a row turns the column to it). */
-async function pick(page: Page, popup: ReturnType<Page['locator']>, column: number, text: string): Promise<void> {
+/**
+ * Turns a picker column to one of its rows. A tap turns the column to the row tapped, and
+ * only rows near the middle are in view, so it goes at most two rows a tap.
+ */
+async function pick(popup: ReturnType<Page['locator']>, column: number, text: string): Promise<void> {
   const col = popup.locator('.van-picker-column').nth(column)
-  await col.locator('.van-picker-column__item', { hasText: text }).click()
-  await eventually(() => col.locator('.van-picker-column__item--selected').innerText()).toBe(text)
+  const selected = () => col.locator('.van-picker-column__item--selected').innerText()
+  const rows = await col.locator('.van-picker-column__item').allInnerTexts()
+  const to = rows.indexOf(text)
+  expect(to, `${text} in ${rows.join(',')}`).toBeGreaterThanOrEqual(0)
+  for (;;) {
+    const from = rows.indexOf(await selected())
+    if (from === to) return
+    const step = to > from ? Math.min(to, from + 2) : Math.max(to, from - 2)
+    await col.locator('.van-picker-column__item').nth(step).click()
+    await eventually(selected).toBe(rows[step])
+  }
 }
+
+const money = (yuan: string) => Math.round(Number(yuan) * 100)
 
 beforeAll(async () => {
   server = await testServer({ tokenTtlSeconds: 3600 })
@@ -95,6 +116,7 @@ beforeEach(async () => {
   await control('reset')
 })
 afterEach(async () => {
+  expect(findings.splice(0).join('\n')).toBe('')
   for (const { who, errors } of errorLists.splice(0)) expect(errors, who).toEqual([])
   for (const c of opened.splice(0)) await c.close()
 })
@@ -132,12 +154,12 @@ describe('running the shop in Chromium against the local mall service', () => {
     await info.getByRole('button', { name: /省市/ }).click()
     const regions = page.locator('.region-picker__popup')
     await regions.locator('.van-picker').waitFor()
-    await pick(page, regions, 0, '江苏省')
+    await pick(regions, 0, '江苏省')
     // The lower columns follow the province, each on its first row.
     await eventually(() => regions.locator('.van-picker-column').nth(1).locator('.van-picker-column__item--selected').innerText()).toBe('南京市')
-    await pick(page, regions, 2, '建邺区')
+    await pick(regions, 2, '建邺区')
     await settled(page)
-    await expectAccessible(page, 'region picker')
+    await accessible(page, 'region picker')
     await shot(page, 'shop-info-region')
     await regions.getByRole('button', { name: '确认' }).click()
     await eventually(() => info.locator('#info-city .van-cell__value').innerText()).toBe('江苏省/南京市/建邺区')
@@ -182,5 +204,114 @@ describe('running the shop in Chromium against the local mall service', () => {
     await fromHub(page, /配送设置/)
     await eventually(() => delivery.getByLabel('退货人姓名').inputValue()).toBe('吴退货')
     await back(page)
+  })
+
+  it('finance: a new bank card, part of the balance withdrawn to it, then the record, the arrivals and the bill', async () => {
+    const page = await phone('demo', 'demo', ACCOUNTS.demo)
+    const token = await tokenOf(page)
+    const hub = screen(page, 'shop/shop')
+    const start = await data<{ balance: string; available: string; coldmoney: string; servicefee: string }>(token, '/appp/finance/balance')
+
+    // The hub shows the whole balance with its links.
+    await page.locator('.van-tabbar-item', { hasText: '店铺管理' }).click()
+    await eventually(() => hub.locator('.balance__amount').innerText()).toBe('¥' + start.balance)
+
+    await fromHub(page, /绑定银行卡/)
+    const bank = screen(page, 'shop/bank')
+    await bank.locator('.bank__card').first().waitFor()
+    expect(await bank.locator('.bank__name').allInnerTexts()).toEqual(['招商银行', '支付宝账户'])
+    expect(await bank.locator('.bank__number').first().innerText()).toBe('**** 5678')
+    await look(page, 'shop-bank')
+
+    await bank.getByRole('button', { name: '+ 新增' }).click()
+    const editor = page.locator('.bank-editor')
+    await editor.getByRole('heading', { name: '新增银行卡' }).waitFor()
+    await editor.getByLabel('持卡人姓名').fill('陈店主')
+    await editor.getByRole('button', { name: '添加' }).click()
+    await toast(page, '请输入手机号')
+    await editor.getByLabel('手机号').fill('13812345678')
+    await editor.getByLabel('银行卡号').fill('6217000010002468')
+    await editor.getByRole('button', { name: /银行类型/ }).click()
+    const banks = page.locator('.van-popup', { has: page.locator('.van-picker__title', { hasText: '银行类型' }) })
+    await banks.locator('.van-picker').waitFor()
+    await pick(banks, 0, '建设银行')
+    await settled(page)
+    await accessible(page, 'bank type picker')
+    await banks.getByRole('button', { name: '确认' }).click()
+    await eventually(() => editor.getByRole('button', { name: /银行类型/ }).innerText()).toContain('建设银行')
+    await settled(page)
+    await accessible(page, 'bank editor')
+    await shot(page, 'shop-bank-editor')
+    await editor.getByRole('button', { name: '添加' }).click()
+    await toast(page, '添加成功')
+    await eventually(() => bank.locator('.bank__name').allInnerTexts()).toEqual(['招商银行', '支付宝账户', '建设银行'])
+    expect(await bank.locator('.bank__card').last().innerText()).toContain('**** 2468')
+    const accounts = await data<Array<{ id: number; bankCode: string; bankName: string; cardCode: string; deletetime: unknown }>>(token, '/appp/pay/accountList', {})
+    const card = accounts.find((a) => a.cardCode === '6217000010002468' && a.deletetime === null)
+    expect(card).toMatchObject({ bankCode: 'CCB', bankName: '建设银行' })
+    await back(page)
+
+    // Withdraw 500 to the new card.
+    await hub.getByRole('button', { name: '提现', exact: true }).click()
+    const withdraw = screen(page, 'shop/withdraw')
+    await eventually(() => withdraw.locator('.withdraw__available').innerText()).toBe('￥' + String(Number(start.available)))
+    await withdraw.locator('.withdraw__selector').click()
+    await withdraw.locator('.withdraw__account-pick', { hasText: '建设银行' }).click()
+    await eventually(() => withdraw.locator('.withdraw__selector').innerText()).toMatch(/建设银行\s*\*\*\*\* 2468/)
+    await withdraw.getByLabel('提现金额').fill('500')
+    await eventually(() => withdraw.locator('.withdraw__fee').innerText()).toBe('手续费：￥' + Number(start.servicefee).toFixed(2))
+    await look(page, 'shop-withdraw')
+    await withdraw.getByRole('button', { name: '提交提现申请' }).click()
+    await toast(page, '提现申请成功')
+
+    // The record screen follows by itself, newest first.
+    const records = screen(page, 'shop/withdraw-record')
+    await records.locator('.record').first().waitFor({ timeout: 10_000 })
+    const newest = records.locator('.record').first()
+    expect(await newest.locator('.record__money').innerText()).toBe('提现金额：¥500.00')
+    expect(await newest.locator('.record__badge').innerText()).toBe('提现中')
+    expect(await newest.innerText()).toContain('提现银行 CCB (2468)')
+    expect(await newest.innerText()).toContain('手续费 ' + Number(start.servicefee).toFixed(2) + '元')
+    await look(page, 'shop-withdraw-record')
+    for (const text of await records.locator('.record__money').allInnerTexts()) expect(text).toMatch(/^提现金额：¥\d+\.\d{2}$/)
+
+    const after = await data<{ balance: string; available: string; coldmoney: string }>(token, '/appp/finance/balance')
+    expect(money(after.available)).toBe(money(start.available) - 50000)
+    expect(money(after.balance)).toBe(money(start.balance) - 50000)
+    expect(after.coldmoney).toBe(start.coldmoney)
+    const listed = await data<Array<{ money: string; status: string; account: string }>>(token, '/appp/finance/withdrawList')
+    expect(listed[0]).toMatchObject({ money: '500.00', status: 'created', account: '6217000010002468' })
+
+    // Back on the hub the balance is the lowered one.
+    await back(page)
+    await withdraw.waitFor({ state: 'visible' })
+    await back(page)
+    await eventually(() => hub.locator('.balance__amount').innerText()).toBe('¥' + after.balance)
+
+    await hub.getByRole('button', { name: '近期到账' }).click()
+    const arrivals = screen(page, 'shop/recent-arrival')
+    await arrivals.locator('.record').first().waitFor()
+    const paid = listed.filter((r) => r.status === 'successed')
+    expect(await arrivals.locator('.record').count()).toBe(paid.length)
+    expect(await arrivals.locator('.record__badge').allInnerTexts()).toEqual(paid.map(() => '提现成功'))
+    // The bank by name, the time from the record's seconds.
+    expect(await arrivals.locator('.record').first().innerText()).toMatch(/提现银行 (招商银行|支付宝账户) \(\d{4}\)/)
+    expect(await arrivals.locator('.record__time').first().innerText()).toMatch(/\d{4}-\d\d-\d\d \d\d:\d\d/)
+    await look(page, 'shop-recent-arrival')
+    await back(page)
+
+    await hub.getByRole('button', { name: '账单' }).click()
+    const bill = screen(page, 'shop/bill')
+    await bill.locator('.bill').first().waitFor()
+    const line = bill.locator('.bill').first()
+    expect(await line.locator('.bill__type').innerText()).toBe('提现')
+    expect(await line.locator('.bill__money').innerText()).toBe('-500.00')
+    expect(await line.locator('.bill__money').evaluate((el) => el.className)).toContain('bill__money--out')
+    expect(await line.locator('.bill__after').innerText()).toBe('当前余额：¥' + after.balance)
+    expect(await line.locator('.bill__memo').innerText()).toBe(`提现至建设银行（尾号2468），手续费${Number(start.servicefee).toFixed(2)}元`)
+    const incomes = bill.locator('.bill', { has: page.locator('.bill__type', { hasText: '对帐单到账' }) })
+    expect(await incomes.count()).toBeGreaterThan(0)
+    for (const text of await incomes.locator('.bill__money').allInnerTexts()) expect(text).toMatch(/^\+\d+\.\d{2}$/)
+    await look(page, 'shop-bill')
   })
 })
