@@ -121,6 +121,15 @@ describe('register', () => {
     expect((await sendSms(MOBILE, 'register')).body.msg).toBe('该手机号已注册')
   })
 
+  it("keeps the applicant's mobile from being given to a new staff member (sign-in by mobile would meet two accounts)", async () => {
+    await registered()
+    const owner = await t.signIn('demo')
+    const roles = await t.call('getRoleList', {}, { token: owner })
+    const roleId = roles.body.data.roles.find((r: { is_system: boolean }) => !r.is_system).id
+    const staff = { id: '', real_name: '李四', mobile: MOBILE, password: 'secret9', role_id: roleId }
+    expect((await t.call('addStaff', staff, { token: owner })).body).toMatchObject({ code: 0, msg: '该手机号已被使用' })
+  })
+
   it.each([
     ['no account name', { username: '' }, '请输入账号'],
     ['an account name shaped like a mobile', { username: '13700000000' }, '账号不能使用手机号'],

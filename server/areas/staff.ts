@@ -4,6 +4,7 @@ import type { Db } from '../db'
 import { id, list, oneOf, refuse, text, type Checker } from '../fields'
 import { ok } from '../http'
 import { defineOperations, ofShop, op, pageFields, paged, type PermissionCode } from '../operations'
+import { findApplicant } from './onboarding'
 import type { Area, Caller } from '../service'
 
 const schema = `
@@ -256,7 +257,8 @@ const operations = defineOperations({
       const role = assignableRole(db, caller, body.role_id)
       // The mobile is also the account name, and sign-in takes either: no live account may hold it as one or the other.
       const taken = db.prepare('SELECT 1 FROM users WHERE (mobile = ? OR username = ?) AND deletetime IS NULL').get(body.mobile, body.mobile)
-      if (taken) refuse('该手机号已被使用')
+      // A registered merchant still waiting for a shop signs in with it too.
+      if (taken || findApplicant(db, body.mobile)) refuse('该手机号已被使用')
       const { hash, salt } = hashPassword(body.password)
       db.transaction(() => {
         // A removed account keeps its row but gives up its name (names are unique across all rows).
