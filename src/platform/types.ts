@@ -157,6 +157,19 @@ export interface Network {
   subscribe(handler: (online: boolean) => void): () => void
 }
 
+/**
+ * New builds of the app itself, where the platform delivers them (the web app's service
+ * worker); a native shell installs packages through `runtime` instead.
+ */
+export interface AppUpdates {
+  /** Looks for a new build now: at start and on each return to the foreground. */
+  check(): Promise<void>
+  /** Calls back once a new build is ready to run (at once when one already is); returns the unsubscribe. */
+  onReady(listener: () => void): () => void
+  /** Switches to the new build and reloads the app; nothing when none is ready. */
+  apply(): void
+}
+
 export interface Platform {
   storage: KeyValueStorage
   network: Network
@@ -171,4 +184,6 @@ export interface Platform {
   ble?: import('./ble').Ble
   /** The system back action; absent where the platform has none. */
   back?: import('./history').BackChannel
+  /** Absent where the app is not updated in place (the dev server, a native shell). */
+  appUpdate?: AppUpdates
 }

@@ -7,6 +7,7 @@ import { WebImages } from './images'
 import { WebAudio, WebRuntime, WebVibrate } from './device'
 import { WebBackChannel } from './history'
 import { WebBle } from './ble'
+import { WebAppUpdates } from './appUpdate'
 import { WebNetwork } from './network'
 
 export { watchVisibility } from './lifecycle'
@@ -24,6 +25,8 @@ export function createWebPlatform(version: { name: string; code: string }): Plat
     runtime: new WebRuntime(version.name, version.code),
     back: new WebBackChannel(),
     ble: 'bluetooth' in navigator ? new WebBle() : undefined,
+    // Only the built app has a worker (the dev server serves sources); insecure pages have none.
+    appUpdate: import.meta.env.PROD && 'serviceWorker' in navigator ? new WebAppUpdates(navigator.serviceWorker, () => location.reload()) : undefined,
   }
 }
 

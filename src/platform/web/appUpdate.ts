@@ -1,0 +1,83 @@
+import type { AppUpdates } from '../types'
+
+/** The parts of `navigator.serviceWorker` used here, so tests can hand in their own. */
+export type WorkerContainer = Pick<ServiceWorkerContainer, 'register' | 'addEventListener' | 'controller'>
+
+/**
+ * New builds through the service worker (/sw.js). A new build's worker installs beside
+ * the running one and waits; `apply` tells it to take over, and the page reloads once
+ * when it does. The first worker taking over a page that had none reloads nothing.
+ */
+export class WebAppUpdates implements AppUpdates {
+  private registering?: Promise<ServiceWorkerRegistration>
+  private registration?: ServiceWorkerRegistration
+  private ready = false
+  private readonly listeners = new Set<() => void>()
+  private reloading = false
+
+  constructor(
+    private readonly container: WorkerContainer,
+    private readonly reload: () => void,
+    private readonly scriptUrl = '/sw.js',
+  ) {
+    let controlled = !!container.controller
+    container.addEventListener('controllerchange', () => {
+      // Another tab of the app may have applied the update: this one must not keep
+      // running the old build against the new worker's files either.
+      if (controlled && !this.reloading) {
+        this.reloading = true
+        this.reload()
+      }
+      controlled = true
+    })
+  }
+
+  async check(): Promise<void> {
+    if (!this.registering) {
+      // updateViaCache 'none': the worker script is always asked of the server, never the HTTP cache.
+      this.registering = this.container.register(this.scriptUrl, { updateViaCache: 'none' })
+      this.registering.then(
+        (reg) => this.watch(reg),
+        () => (this.registering = undefined),
+      )
+      await this.registering
+      return
+    }
+    const reg = await this.registering
+    try {
+      await reg.update()
+    } catch {
+      // No network (the cold store's basement): the next return to the app looks again.
+    }
+  }
+
+  onReady(listener: () => void): () => void {
+    this.listeners.add(listener)
+    if (this.ready) listener()
+    return () => this.listeners.delete(listener)
+  }
+
+  apply(): void {
+    const waiting = this.registration?.waiting
+    if (!waiting) return
+    waiting.postMessage({ type: 'SKIP_WAITING' })
+  }
+
+  private watch(reg: ServiceWorkerRegistration): void {
+    this.registration = reg
+    // A worker waiting beside an active one is a new build; the very first worker has none beside it.
+    if (reg.waiting && reg.active) this.markReady()
+    reg.addEventListener('updatefound', () => {
+      const worker = reg.installing
+      worker?.addEventListener('statechange', () => {
+        if (worker.state === 'installed' && reg.active) this.markReady()
+      })
+    })
+  }
+
+  private markReady(): void {
+    if (this.ready) return
+    this.ready = true
+    for (const l of [...this.listeners]) l()
+  }
+}
