@@ -6,8 +6,9 @@ import { FakeSocketFactory } from './socket'
 import { FakeBackChannel } from './history'
 import { FakeBle } from './ble'
 import { FakeNetwork } from './network'
+import { FakeAppUpdates } from './appUpdate'
 
-export { FakeStorage, FakeHttp, FakeUi, FakeSocketFactory, FakeBackChannel, FakeNetwork }
+export { FakeStorage, FakeHttp, FakeUi, FakeSocketFactory, FakeBackChannel, FakeNetwork, FakeAppUpdates }
 export { json, type FakeReply } from './http'
 export { FakeSocket } from './socket'
 
@@ -56,6 +57,7 @@ export interface FakePlatform extends Platform {
   runtime: FakeRuntime
   back: FakeBackChannel
   ble: FakeBle
+  appUpdate: FakeAppUpdates
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -71,5 +73,6 @@ export function createFakePlatform(): FakePlatform {
     runtime: new FakeRuntime(),
     back: new FakeBackChannel(),
     ble: new FakeBle(),
+    appUpdate: new FakeAppUpdates(),
   }
 }

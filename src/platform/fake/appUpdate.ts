@@ -1,0 +1,28 @@
+import type { AppUpdates } from '../types'
+
+/** A new build announced by the test (`announce()`); records checks and applies. */
+export class FakeAppUpdates implements AppUpdates {
+  checks = 0
+  applied = 0
+  private ready = false
+  private readonly listeners = new Set<() => void>()
+
+  async check(): Promise<void> {
+    this.checks++
+  }
+
+  onReady(listener: () => void): () => void {
+    this.listeners.add(listener)
+    if (this.ready) listener()
+    return () => this.listeners.delete(listener)
+  }
+
+  apply(): void {
+    if (this.ready) this.applied++
+  }
+
+  announce(): void {
+    this.ready = true
+    for (const l of [...this.listeners]) l()
+  }
+}
