@@ -3,9 +3,21 @@
 // Busy from the first tap until the outcome is shown, so a second tap does nothing.
 import { ref, type Ref } from 'vue'
 import { useApp } from '../app/context'
-import type { ResponseEnvelope } from '../utils/request'
+import { ServiceError, type ResponseEnvelope } from '../utils/request'
 import { failureText, replyText, succeeded, type OperationName } from '../utils/success'
 import type { ConfirmOptions, ToastOptions } from '../platform/types'
+
+/** A failed action whose request never reached the service: nothing was changed, nothing is sent later. */
+export const OFFLINE_ACTION_TEXT = '网络不可用，请联网后重试'
+
+/**
+ * Whether the request failed because the device has no network at all. A time-out is
+ * not one (the service may have acted on a request whose reply was lost), nor is a
+ * failure the device cannot explain: those keep the screen's own text.
+ */
+function noNetwork(err: unknown, online: boolean): boolean {
+  return !online && err instanceof ServiceError && err.transport && !/timeout/i.test(err.description)
+}
 
 export type ActionOutcome = 'done' | 'refused' | 'failed' | 'cancelled' | 'busy'
 
@@ -54,7 +66,8 @@ export function useAction(): Action {
         if (o.onError) o.onError(err)
         else log.error('操作失败:', err)
         const fixed = o.failed ?? '网络错误，请重试'
-        ui.toast({ title: o.failedFromMessage ? failureText(err, fixed) : fixed, icon: 'none' })
+        const title = noNetwork(err, platform.network.online()) ? OFFLINE_ACTION_TEXT : o.failedFromMessage ? failureText(err, fixed) : fixed
+        ui.toast({ title, icon: 'none' })
         return 'failed'
       }
       if (!succeeded(o.op, reply)) {

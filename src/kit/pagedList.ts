@@ -4,7 +4,8 @@
 // dropped whole, so a show during a page load can neither lose nor double a page.
 import { getCurrentInstance, inject, nextTick, onUnmounted, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { SCREEN_KEY, useContentIsShort } from '../app/screen'
-import type { ResponseEnvelope } from '../utils/request'
+import { ServiceError, type ResponseEnvelope } from '../utils/request'
+import type { ReplyCache } from '../utils/replyCache'
 import { succeeded, type OperationName } from '../utils/success'
 
 export interface PageOf<T> {
@@ -22,6 +23,11 @@ export interface PagedListOptions<T> {
   onError?: (err: unknown) => void
   /** Load the next page when the screen reaches its end, or its content is too short to scroll (default true). */
   onReachBottom?: boolean
+  /**
+   * Keeps each first page that arrives, under the filter it was asked with, and shows
+   * the kept one when a first page finds no network (never after a refusal).
+   */
+  kept?: { replies: ReplyCache; filter: () => Record<string, unknown> }
 }
 
 export interface PagedList<T> {
@@ -35,6 +41,8 @@ export interface PagedList<T> {
   loaded: Ref<boolean>
   /** The last load failed or was refused. */
   failed: Ref<boolean>
+  /** Set while the items shown are not current (a first page found no network): when they arrived. */
+  keptAt: Ref<number | null>
   /** Starts over from page 1; `keep` leaves the shown items until page 1 replaces them. */
   reload(options?: { keep?: boolean }): Promise<void>
   /** The next page, unless one is loading or none is left. */
@@ -50,6 +58,9 @@ export function usePagedList<T>(o: PagedListOptions<T>): PagedList<T> {
   const loading = ref(false)
   const loaded = ref(false)
   const failed = ref(false)
+  const keptAt = ref<number | null>(null)
+  // When the first page on screen arrived.
+  let shownAt = 0
   const contentIsShort = useContentIsShort()
   let generation = 0
 
@@ -57,6 +68,7 @@ export function usePagedList<T>(o: PagedListOptions<T>): PagedList<T> {
     if (loading.value || !hasMore.value) return
     const gen = generation
     const asked = page.value
+    const keptFilter = asked === 1 ? o.kept?.filter() : undefined
     loading.value = true
     let reply: ResponseEnvelope
     try {
@@ -65,6 +77,7 @@ export function usePagedList<T>(o: PagedListOptions<T>): PagedList<T> {
       if (gen !== generation) return
       loading.value = false
       failed.value = true
+      if (keptFilter && err instanceof ServiceError && err.transport) showKept(keptFilter)
       o.onError?.(err)
       return
     }
@@ -75,7 +88,12 @@ export function usePagedList<T>(o: PagedListOptions<T>): PagedList<T> {
       o.onRefused?.(reply)
       return
     }
+    if (keptFilter) o.kept?.replies.keep(o.op, keptFilter, reply)
     const { items: got, total: count } = o.read(reply)
+    if (asked === 1) {
+      shownAt = Date.now()
+      keptAt.value = null
+    }
     items.value = asked === 1 ? got : [...items.value, ...got]
     total.value = count
     // An empty page ends the list whatever the total says, or it would be asked forever.
@@ -84,6 +102,22 @@ export function usePagedList<T>(o: PagedListOptions<T>): PagedList<T> {
     loaded.value = true
     failed.value = false
     await fillScreen(gen)
+  }
+
+  // A list still on screen (a reload that keeps it) is marked with when it arrived; an
+  // empty one is filled from the kept reply. Paging stays open: the next reach of the
+  // end asks for page 1 again.
+  function showKept(filter: Record<string, unknown>): void {
+    if (items.value.length > 0) {
+      keptAt.value ??= shownAt || null
+      return
+    }
+    const kept = o.kept?.replies.read(o.op, filter)
+    if (!kept) return
+    const { items: got, total: count } = o.read(kept.reply)
+    items.value = got
+    total.value = count
+    keptAt.value = kept.at
   }
 
   // A short first page leaves nothing to scroll, so the end would never be reached; a
@@ -97,7 +131,10 @@ export function usePagedList<T>(o: PagedListOptions<T>): PagedList<T> {
   function reload(options: { keep?: boolean } = {}): Promise<void> {
     generation++
     page.value = 1
-    if (!options.keep) items.value = []
+    if (!options.keep) {
+      items.value = []
+      keptAt.value = null
+    }
     hasMore.value = true
     loading.value = false
     loaded.value = false
@@ -111,5 +148,5 @@ export function usePagedList<T>(o: PagedListOptions<T>): PagedList<T> {
     if (getCurrentInstance()) onUnmounted(drop)
   }
 
-  return { items, page, limit, total, hasMore, loading, loaded, failed, reload, loadMore }
+  return { items, page, limit, total, hasMore, loading, loaded, failed, keptAt, reload, loadMore }
 }
