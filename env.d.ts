@@ -6,4 +6,5 @@ declare module '*.vue' {
 }
 interface ImportMetaEnv {
   readonly VITE_SERVICE_BASE_URL?: string
+  readonly VITE_BUILD_ID?: string
 }

@@ -1,6 +1,9 @@
 // The application event channel between screens ("newMessage", "refreshYanhuodan").
 type Handler = (payload: unknown) => void
 
+/** Emitted just before a new build of the app reloads it: a screen with unsaved input writes its draft now. */
+export const BEFORE_APP_UPDATE = 'beforeAppUpdate'
+
 export class AppEventBus {
   private readonly handlers = new Map<string, Set<Handler>>()
 
