@@ -314,4 +314,115 @@ describe('running the shop in Chromium against the local mall service', () => {
     for (const text of await incomes.locator('.bill__money').allInnerTexts()) expect(text).toMatch(/^\+\d+\.\d{2}$/)
     await look(page, 'shop-bill')
   })
+
+  it('statistics: this week against last week as a chart and as tables, on every tab, and a week two years back', async () => {
+    const page = await phone('demo', 'demo', ACCOUNTS.demo)
+    const token = await tokenOf(page)
+    await fromHub(page, /数据统计/)
+    const stats = screen(page, 'statistics/index')
+    const overlay = stats.locator('.stats__overlay')
+    await stats.locator('.weeks__item--on').waitFor()
+    await overlay.waitFor({ state: 'hidden' })
+
+    const year = new Date().getFullYear()
+    const weekNo = Number((await stats.locator('.stats__week').innerText()).match(/^第(\d+)周$/)![1])
+    const weeks = await data<{ year_weeks: Array<{ week: number; start_date: string; end_date: string }> }>(token, `/appp/statistics/index?year=${year}`)
+    // The week running today is the last one begun, and the one chosen.
+    expect(weeks.year_weeks.at(-1)!.week).toBe(weekNo)
+    expect(await stats.locator('.weeks__item--on .weeks__name').innerText()).toBe(`第${weekNo}周`)
+    expect(await stats.locator('.stats__year').innerText()).toContain(`${year}年`)
+
+    const summary = await data<Record<string, string | number>>(token, `/appp/statistics/summary?year=${year}`)
+    expect(await stats.locator('.figure').allInnerTexts()).toEqual([
+      `本月销售额\n￥${summary.month_sales}`,
+      `本月客户数\n${summary.month_customer_count}`,
+      `上月销售额\n￥${summary.last_month_sales}`,
+      `上月客户数\n${summary.last_month_customer_count}`,
+    ])
+
+    await checkWeek(page, token, year, weekNo, 'sales')
+    await look(page, 'statistics-sales')
+    for (const tab of ['customers', 'sku', 'returns'] as const) {
+      await stats.getByRole('tab', { name: TAB_NAMES[tab] }).click()
+      await checkWeek(page, token, year, weekNo, tab)
+      await look(page, `statistics-${tab}`)
+    }
+
+    // Last year: that year's weeks, this week's number chosen, then the first whole week the shop was open.
+    const opened = new Date((await data<{ createtime: number }>(token, '/appp/shop/info')).createtime * 1000)
+    const openedDay = `${opened.getFullYear()}-${String(opened.getMonth() + 1).padStart(2, '0')}-${String(opened.getDate()).padStart(2, '0')}`
+    await stats.locator('.stats__year').click()
+    const years = page.locator('.stats__picker')
+    await years.locator('.van-picker').waitFor()
+    await pick(years, 0, `${year - 1}年`)
+    await years.getByRole('button', { name: '确认' }).click()
+    await eventually(() => stats.locator('.stats__year').innerText()).toContain(`${year - 1}年`)
+    await overlay.waitFor({ state: 'hidden' })
+    const older = await data<{ year_weeks: Array<{ week: number; start_date: string }> }>(token, `/appp/statistics/index?year=${year - 1}`)
+    expect(await stats.locator('.weeks__item').count()).toBe(older.year_weeks.length)
+    const chosen = Math.min(weekNo, older.year_weeks.length)
+    expect(await stats.locator('.weeks__item--on .weeks__name').innerText()).toBe(`第${chosen}周`)
+    // The number beside the year stays this week's.
+    expect(await stats.locator('.stats__week').innerText()).toBe(`第${weekNo}周`)
+    await checkWeek(page, token, year - 1, chosen, 'returns')
+    const early = older.year_weeks.find((w) => w.start_date > openedDay) ?? older.year_weeks[0]
+    await stats.locator('.weeks__item', { hasText: `第${early.week}周` }).click()
+    await checkWeek(page, token, year - 1, early.week, 'returns')
+    await stats.getByRole('tab', { name: TAB_NAMES.sales }).click()
+    const sold = await checkWeek(page, token, year - 1, early.week, 'sales')
+    if (early.start_date > openedDay) expect(sold).toBeGreaterThan(0)
+    await look(page, 'statistics-older-week')
+  })
 })
+
+const TAB_NAMES = { sales: '销售额', customers: '客户数', sku: 'SKU销量', returns: '退货统计' } as const
+const HEADINGS = { sales: '销售额统计', customers: '客户数统计', sku: 'SKU销量统计', returns: '退货统计' } as const
+const DAY_NAMES = ['周一', '周二', '周三', '周四', '周五', '周六', '周日']
+const ROUTES = { sales: 'salesData', customers: 'customerData', sku: 'skuData', returns: 'returnData' } as const
+
+type DayEntry = Record<string, string | number> & { day: number }
+interface Weekly {
+  current_week: DayEntry[]
+  last_week: DayEntry[]
+}
+
+/** The tab's heading, table and chart for one year and week, against the service's own figures. */
+/** Returns this week's total as the chart names it (0 on the SKU tab). */
+async function checkWeek(page: Page, token: string, year: number, week: number, tab: keyof typeof TAB_NAMES): Promise<number> {
+  const stats = screen(page, 'statistics/index')
+  await eventually(() => stats.locator('.stats__heading').innerText()).toBe(`${HEADINGS[tab]}（第${week}周）`)
+  const reply = await data<Weekly | Array<{ title: string; difference: string; daily_sales: Array<{ day: number; number: number }> }>>(
+    token,
+    `/appp/statistics/${ROUTES[tab]}?year=${year}&week=${week}`,
+  )
+  const day = (list: DayEntry[], d: number) => list.find((e) => e.day === d)!
+  let expected: string[][]
+  if (tab === 'sku') {
+    const rows = reply as Array<{ title: string; difference: string; daily_sales: Array<{ day: number; number: number }> }>
+    expected = rows.map((r) => [r.difference ? `${r.title} ${r.difference}` : r.title, ...DAY_NAMES.map((_, i) => String(r.daily_sales.find((e) => e.day === i + 1)?.number ?? 0))])
+    if (!expected.length) expected = [['暂无SKU销量数据']]
+  } else {
+    const { current_week: cur, last_week: last } = reply as Weekly
+    expected = DAY_NAMES.map((name, i) => {
+      const [c, l] = [day(cur, i + 1), day(last, i + 1)]
+      if (tab === 'sales') return [name, `￥${c.sales}`, `￥${l.sales}`]
+      if (tab === 'customers') return [name, String(c.customer_count), String(l.customer_count)]
+      return [name, String(c.return_count), `￥${c.return_amount}`, String(l.return_count), `￥${l.return_amount}`]
+    })
+  }
+  const table = () => stats.locator('table tbody tr').evaluateAll((rows) => rows.map((r) => [...r.children].map((c) => (c.textContent ?? '').trim())))
+  await eventually(table).toEqual(expected)
+  if (tab === 'sku') return 0
+  // The chart names the week's totals the table adds up to.
+  const { current_week: cur, last_week: last } = reply as Weekly
+  const field = { sales: 'sales', customers: 'customer_count', returns: 'return_count' }[tab]
+  const total = (list: DayEntry[]) => list.reduce((sum, e) => sum + Number(e[field]), 0)
+  const shown = (n: number) => (tab === 'sales' ? `￥${n.toFixed(2)}` : String(n))
+  expect(await stats.locator('.chart').getAttribute('aria-label')).toContain(`本周合计${shown(total(cur))}，上周合计${shown(total(last))}`)
+  // The taller bar is the bigger day.
+  const heights = await stats.locator('.chart__bar--current').evaluateAll((bars) => bars.map((b) => b.getBoundingClientRect().height))
+  const values = DAY_NAMES.map((_, i) => Number(day(cur, i + 1)[field]))
+  const peak = Math.max(...values)
+  if (peak > 0) expect(heights[values.indexOf(peak)]).toBe(Math.max(...heights))
+  return total(cur)
+}
