@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { logLocation } from './build/logLocation.ts'
+import { serviceWorker } from './build/serviceWorker.ts'
 
 // The production page carries its Content-Security-Policy; connect-src names only the
 // service origin and its socket (same origin when no base URL is built in).
@@ -60,6 +61,7 @@ export default defineConfig({
     }),
     contentSecurityPolicy(),
     inlineIconFontOnly(),
+    serviceWorker('src/platform/web/serviceWorker.ts'),
   ],
   build: {
     target: 'es2022',
