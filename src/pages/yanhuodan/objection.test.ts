@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import { noteLine, ok, refused } from '../../testing/factories'
 import { openScreen, type ScreenFixture, type ScriptedReply } from '../../testing/screen'
+import { DRAFT_QUESTION } from '../../kit/draft'
 
 const LIST = '/appp/order/yanhuodanList'
 const DETAIL = '/appp/order/yanhuodanDetail'
@@ -18,8 +19,8 @@ const detail = () =>
     status: 0,
   })
 
-async function openForm(submit: ScriptedReply = ok()) {
-  const s = await openScreen('/pages/yanhuodan/index', { replies: { [LIST]: ok([]), [DETAIL]: detail(), [OBJECT]: submit } })
+async function openForm(submit: ScriptedReply = ok(), stored?: Record<string, unknown>) {
+  const s = await openScreen('/pages/yanhuodan/index', { stored, replies: { [LIST]: ok([]), [DETAIL]: detail(), [OBJECT]: submit } })
   await s.open(ROUTE)
   return s
 }
@@ -122,5 +123,24 @@ describe('objection form', () => {
     const s = await openScreen(ROUTE, { replies: { [DETAIL]: { transportError: 'offline' } } })
     await submit(s).trigger('click')
     expect([s.requests(OBJECT).length, submit(s).attributes('disabled'), s.toasts()]).toEqual([0, '', ['加载失败']])
+  })
+
+  it('the disputed numbers are kept per note through a failed submit and a reload, offered back, and gone after a submit', async () => {
+    const first = await openForm({ transportError: 'offline' })
+    await type(inputs(first, 0)[0], '2.5')
+    await type(inputs(first, 1)[1], '3')
+    await submit(first).trigger('click')
+    await first.settle()
+    await new Promise((r) => setTimeout(r, 700))
+    const key = 'draft:account:1:yanhuodan/objection:C1'
+    expect(first.platform.storage.keys().filter((k) => k.startsWith('draft:'))).toEqual([key])
+
+    const again = await openForm(ok(), { [key]: first.platform.storage.get(key) })
+    expect(again.platform.ui.confirms.map((c) => c.content)).toEqual([DRAFT_QUESTION])
+    expect([inputs(again, 0)[0].element.value, inputs(again, 1)[1].element.value, total(again)]).toEqual(['2.5', '3', '￥34.00'])
+    await submit(again).trigger('click')
+    await again.settle()
+    expect(again.sent(OBJECT)?.items).toContainEqual({ id: 12, yy_price: 8, yy_number: 3, yy_amount: 24 })
+    expect(again.platform.storage.get(key)).toBe('')
   })
 })
