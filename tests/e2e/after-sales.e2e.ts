@@ -350,7 +350,16 @@ describe('after-sales claims and delivery notes in Chromium against the local ma
     // The list searched again with the dates it had, while the form was still in front.
     await eventually(() => listed.length).toBe(3)
     expect(listed[2].query).toEqual(listed[1].query)
-    await eventually(visibleRoute).toBe(PENDING)
+    // Back under the form, the pending note finds itself disputed and shows both values of each line.
+    await eventually(visibleRoute).toBe(DISPUTED)
+    await eventually(() => front(DISPUTED).locator('tbody tr').count()).toBe(before.items.length)
+    expect(await page.locator('.van-nav-bar__title').innerText()).toBe('发货单详系表有异议')
+    expect(await disputedCells(0)).toEqual([a.name, money(a.original_price), money(2.5), String(a.original_number), String(changed[0].number), money(a.original_amount), money(aFen / 100)])
+    expect(await disputedCells(1)).toEqual([b.name, money(b.original_price), money(Number(changed[1].price)), String(b.original_number), String(changed[1].number), money(b.original_amount), money(bFen / 100)])
+    expect(await front(DISPUTED).getByRole('button').count()).toBe(0)
+    await noToast()
+    await accessible('disputed note')
+    await shot(page, 'note-disputed')
 
     // The service holds the corrected lines.
     const after = await service<NoteDetail>('/appp/order/yanhuodanDetail', { paihao_cycle_end: note.paihao_cycle_end })
@@ -362,7 +371,7 @@ describe('after-sales claims and delivery notes in Chromium against the local ma
     expect(after.yy_total_amount).toBe(((others + aFen + bFen) / 100).toFixed(2))
     expect(after.total_amount).toBe(before.total_amount)
 
-    // Back on the list the note is disputed; its detail shows both values of each line.
+    // On the list the note is disputed, and opens as such.
     await page.locator('.van-nav-bar__left').click()
     await eventually(visibleRoute).toBe(NOTES)
     await notesIdle()
@@ -370,12 +379,8 @@ describe('after-sales claims and delivery notes in Chromium against the local ma
     expect(await card.getByRole('button', { name: '异议', exact: true }).count()).toBe(0)
     await shot(page, 'notes-disputed')
     await card.locator('.card__open').click()
-    await eventually(() => front(DISPUTED).locator('tbody tr').count()).toBe(before.items.length)
-    expect(await page.locator('.van-nav-bar__title').innerText()).toBe('发货单详系表有异议')
-    expect(await disputedCells(0)).toEqual([a.name, money(a.original_price), money(2.5), String(a.original_number), String(changed[0].number), money(a.original_amount), money(aFen / 100)])
-    expect(await disputedCells(1)).toEqual([b.name, money(b.original_price), money(Number(changed[1].price)), String(b.original_number), String(changed[1].number), money(b.original_amount), money(bFen / 100)])
-    await accessible('disputed note')
-    await shot(page, 'note-disputed')
+    await eventually(visibleRoute).toBe(DISPUTED)
+    await eventually(() => disputedCells(0)).toEqual([a.name, money(a.original_price), money(2.5), String(a.original_number), String(changed[0].number), money(a.original_amount), money(aFen / 100)])
 
     // Another pending note, confirmed from its card.
     await page.locator('.van-nav-bar__left').click()
