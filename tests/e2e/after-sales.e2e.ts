@@ -269,9 +269,7 @@ describe('after-sales claims and delivery notes in Chromium against the local ma
     const picker = page.locator('.van-popup', { has: page.locator('.van-picker') })
     await picker.waitFor({ state: 'visible' })
     await settled()
-    // Vant's own grey for 取消 (#969799 on white, 2.9:1) is not yet given the app's darker
-    // grey on this screen; the rest of the picker is held to the rule.
-    await expectAccessible(page, 'start date picker', { exclude: ['.van-picker__cancel'] })
+    await expectAccessible(page, 'start date picker')
     const months = picker.locator('.van-picker-column').nth(1).locator('.van-picker-column__item')
     const chosen = await months.evaluateAll((items) => items.findIndex((i) => i.classList.contains('van-picker-column__item--selected')))
     if (chosen > 0) await months.nth(chosen - 1).click()

@@ -28,10 +28,10 @@ describe('note list', () => {
     expect(asked(s)).toEqual([{ yanhuo: '0', startDate: '2024-06-01', endDate: '2024-07-01' }])
     expect(s.screen().find('.notes__range').text()).toBe('2024-06-01 ▼至2024-07-01 ▼查询')
     expect(cards(s).map((c) => [c.find('.card__open').text(), c.find('.card__badge').classes().join(' '), c.findAll('.card__action').map((b) => b.text())])).toEqual([
-      ['发货日期：2024-06-28详情合计：￥1.01', 'card__badge card__badge--pending', ['异议', '确认']],
-      ['发货日期：2024-06-01详情合计：￥88.00', 'card__badge card__badge--disputed', []],
-      ['发货日期：2024-06-01详情合计：￥0.00', 'card__badge card__badge--confirmed', []],
-      ['发货日期：2024-06-01详情合计：￥120.00', 'card__badge', []],
+      ['发货日期：2024-06-28详情（待确认）合计：￥1.01', 'card__badge card__badge--pending', ['异议', '确认']],
+      ['发货日期：2024-06-01详情（有异议）合计：￥88.00', 'card__badge card__badge--disputed', []],
+      ['发货日期：2024-06-01详情（已确认）合计：￥0.00', 'card__badge card__badge--confirmed', []],
+      ['发货日期：2024-06-01详情（待确认）合计：￥120.00', 'card__badge', []],
     ])
   })
 
