@@ -1,0 +1,373 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ACCOUNTS, expectAccessible, expectHomeTab, launchBrowser, pageErrors, PHONE, shot, signIn, testServer, type Browser, type Page } from './harness'
+import type { RunningServer } from '../../server/app'
+
+// Every screen at 200%, two ways a phone gets there:
+// - text: the system font size at 200%. Android Chrome multiplies every font size by the
+//   system font scale, px included, and fixed line heights with them; a page cannot read
+//   or set it. Emulated by doubling, in every stylesheet as it arrives, the px in
+//   font-size and line-height and in the custom properties that hold them (Vant's
+//   --van-*-font-size, --van-*-line-height), and the root font size for rem.
+// - zoom: the browser (or the system, through page zoom) at 200%. That halves the layout
+//   viewport: a 390×844 phone lays out 195×422 CSS px. Emulated with that viewport, not
+//   with CSS zoom on <html>, which keeps innerWidth, vw and fixed positioning at 390 px.
+
+type Mode = 'text' | 'zoom'
+
+let server: RunningServer
+let browser: Browser
+
+const DEMO_MOBILE = '13912345678'
+const front = (page: Page, route: string) => page.locator(`.screen[data-route="pages/${route}"]`)
+const eventually = <T>(fn: () => Promise<T> | T, timeout = 10_000) => expect.poll(fn, { timeout })
+
+/** Runs in the page before its own scripts: doubles text sizes in every stylesheet it gets. */
+function doubleTextSizes(): void {
+  const FONT_VAR = /font-size|line-height/
+  const doublePx = (v: string) => v.replace(/(-?\d*\.?\d+)px/g, (_, n: string) => `${Number(n) * 2}px`)
+  const done = new WeakSet<CSSStyleSheet>()
+  const scaleStyle = (style: CSSStyleDeclaration) => {
+    for (let i = 0; i < style.length; i++) {
+      const prop = style[i]
+      const value = style.getPropertyValue(prop)
+      let next = value
+      if (prop.startsWith('--')) {
+        if (FONT_VAR.test(prop) && value.includes('px')) next = doublePx(value)
+      } else if (prop === 'font-size') {
+        const vars = [...value.matchAll(/var\(\s*(--[\w-]+)/g)].map((m) => m[1])
+        // A size held in a custom property of its own (an icon size, say) is doubled here.
+        if (vars.some((v) => !FONT_VAR.test(v))) next = `calc((${value}) * 2)`
+        else if (value.includes('px')) next = doublePx(value)
+      } else if (prop === 'line-height' && value.includes('px') && !value.includes('var(')) {
+        next = doublePx(value)
+      }
+      if (next !== value) style.setProperty(prop, next, style.getPropertyPriority(prop))
+    }
+  }
+  const scaleRules = (rules: CSSRuleList) => {
+    for (const rule of rules) {
+      if ('style' in rule && rule.style instanceof CSSStyleDeclaration) scaleStyle(rule.style)
+      if ('cssRules' in rule && rule.cssRules) scaleRules(rule.cssRules as CSSRuleList)
+    }
+  }
+  const scaleSheets = () => {
+    for (const sheet of document.styleSheets) {
+      if (done.has(sheet)) continue
+      try {
+        scaleRules(sheet.cssRules)
+        done.add(sheet)
+        // The root size for rem, through the CSSOM (the page's CSP refuses inline style).
+        if (!rooted) rooted = sheet.insertRule('html { font-size: 32px }', sheet.cssRules.length) >= 0
+      } catch {
+        // Not loaded yet: its load event comes back here.
+      }
+    }
+  }
+  let rooted = false
+  new MutationObserver((records) => {
+    for (const r of records) {
+      for (const n of r.addedNodes) {
+        if (n instanceof HTMLLinkElement) n.addEventListener('load', scaleSheets)
+      }
+    }
+    scaleSheets()
+  }).observe(document, { childList: true, subtree: true })
+}
+
+/** What the checks found on one screen in one mode. */
+interface Findings {
+  scroll: string[]
+  clipped: string[]
+  small: string[]
+}
+
+/**
+ * In the page: sideways scrolling, text cut off by a box that hides its overflow (an
+ * ellipsis or a line clamp is meant and passes), and controls whose hit area is under
+ * `minTarget` CSS px either way.
+ */
+function inspect(minTarget: number): Findings {
+  const describe = (el: Element): string => {
+    const cls = [...el.classList].slice(0, 2).map((c) => '.' + c).join('')
+    const name = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().replace(/\s+/g, ' ')
+    return `${el.tagName.toLowerCase()}${cls}${name ? ` "${name.slice(0, 16)}"` : ''}`
+  }
+  const visible = (el: Element) => {
+    const r = el.getBoundingClientRect()
+    return r.width > 0 && r.height > 0 && el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+  }
+  const width = window.innerWidth
+  const scroll: string[] = []
+  const screen = [...document.querySelectorAll('.screen')].find(visible)
+  for (const box of [document.scrollingElement, screen]) {
+    if (box && box.scrollWidth > box.clientWidth + 1) {
+      const out = [...box.querySelectorAll('*')].filter((e) => visible(e) && e.getBoundingClientRect().right > width + 1).slice(0, 3)
+      scroll.push(`${box === screen ? 'screen' : 'page'} ${box.scrollWidth} > ${box.clientWidth}: ${out.map(describe).join(', ')}`)
+    }
+  }
+
+  const clipped = new Set<string>()
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+  const range = document.createRange()
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const parent = node.parentElement
+    if (!parent || !node.textContent?.trim() || !visible(parent)) continue
+    range.selectNodeContents(node)
+    const rects = [...range.getClientRects()].filter((r) => r.width > 0)
+    if (rects.length === 0) continue
+    for (let box: Element | null = parent; box && box !== document.body; box = box.parentElement) {
+      const cs = getComputedStyle(box)
+      const scrolls = (o: string) => o === 'auto' || o === 'scroll'
+      if (scrolls(cs.overflowX) && scrolls(cs.overflowY)) break
+      const hidesX = (cs.overflowX === 'hidden' || cs.overflowX === 'clip') && cs.textOverflow !== 'ellipsis'
+      const hidesY = (cs.overflowY === 'hidden' || cs.overflowY === 'clip') && cs.webkitLineClamp === 'none'
+      if (!hidesX && !hidesY) continue
+      // A visually hidden label (1 px box) is meant for screen readers only.
+      if (box.clientWidth <= 1 || box.clientHeight <= 1) break
+      const b = box.getBoundingClientRect()
+      const cut = rects.some((r) => (hidesX && (r.left < b.left - 1 || r.right > b.right + 1)) || (hidesY && (r.top < b.top - 1 || r.bottom > b.bottom + 1)))
+      if (cut) {
+        clipped.add(`${describe(box)} cuts "${node.textContent.trim().slice(0, 16)}"`)
+        break
+      }
+    }
+  }
+
+  const CONTROLS = 'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=tab], [role=switch], [role=checkbox], [role=radio], [role=link], .van-tabbar-item'
+  const small: string[] = []
+  for (const el of document.querySelectorAll(CONTROLS)) {
+    if (!visible(el) || el.parentElement?.closest(CONTROLS)) continue
+    // A link inside running text takes the line it sits on.
+    if (el.tagName === 'A' && getComputedStyle(el).display === 'inline' && (el.parentElement?.textContent ?? '').trim() !== (el.textContent ?? '').trim()) continue
+    // A field's box (Vant's cell) takes the tap for its input.
+    const target = el.matches('input, textarea, select') ? (el.closest('.van-field, label') ?? el) : el
+    const r = target.getBoundingClientRect()
+    if (r.width < minTarget - 0.5 || r.height < minTarget - 0.5) small.push(`${describe(el)} ${Math.round(r.width)}×${Math.round(r.height)}`)
+  }
+  return { scroll, clipped: [...clipped], small: [...new Set(small)] }
+}
+
+/** One journey through every screen in one mode; returns what failed, screen by screen. */
+class Journey {
+  readonly failures: string[] = []
+  readonly errors: string[]
+  private seen = 0
+
+  constructor(
+    readonly page: Page,
+    readonly mode: Mode,
+  ) {
+    this.errors = pageErrors(page)
+  }
+
+  /** Calls the app's navigator (push, back, switchTab) as the screens do. */
+  async nav(method: 'push' | 'back' | 'switchTab', arg?: string): Promise<void> {
+    await this.page.evaluate(
+      ([m, a]) => {
+        const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__
+        const provides = app._context.provides
+        for (const key of Object.getOwnPropertySymbols(provides)) {
+          const nav = (provides[key] as { nav?: Record<string, (x?: string) => Promise<void>> } | undefined)?.nav
+          if (nav?.[m]) return nav[m](a ?? undefined)
+        }
+        throw new Error('no navigator')
+      },
+      [method, arg ?? null] as const,
+    )
+  }
+
+  /** Waits for the screen and its data, then takes the picture, axe-core and the checks. */
+  async check(name: string, route: string, ready?: string): Promise<void> {
+    const { page } = this
+    const screen = front(page, route)
+    await screen.last().waitFor({ state: 'visible' })
+    if (ready) await (ready.startsWith('.van-dialog') ? page.locator(ready) : screen.last().locator(ready)).first().waitFor({ state: 'visible' })
+    await eventually(() =>
+      page.evaluate(
+        () =>
+          [...document.querySelectorAll('.van-toast')].filter((t) => getComputedStyle(t).display !== 'none').length +
+          document.getAnimations().filter((a) => a.playState === 'running' && !(a.effect as KeyframeEffect | null)?.target?.closest?.('.van-loading')).length,
+      ),
+    ).toBe(0)
+    this.seen++
+    const file = `large-text/${this.mode}-${String(this.seen).padStart(2, '0')}-${name}`
+    if (this.mode === 'text') await shot(page, file)
+    else await page.screenshot({ path: `test-results/${file}.png`, animations: 'disabled' })
+
+    const problems: string[] = []
+    try {
+      await expectAccessible(page, name)
+    } catch (err) {
+      problems.push((err as Error).message)
+    }
+    // At 200% zoom every CSS px is two on the glass: half the size is the same target.
+    const found = await page.evaluate(inspect, this.mode === 'text' ? 44 : 22)
+    if (found.scroll.length) problems.push(`scrolls sideways: ${found.scroll.join('; ')}`)
+    if (found.clipped.length) problems.push(`text cut off: ${found.clipped.join('; ')}`)
+    if (found.small.length) problems.push(`small targets: ${found.small.join('; ')}`)
+    if (problems.length) this.failures.push(`[${this.mode}] ${name}:\n  ${problems.join('\n  ')}`)
+  }
+
+  async back(route: string): Promise<void> {
+    await this.nav('back')
+    await front(this.page, route).last().waitFor({ state: 'visible' })
+  }
+
+  async tab(route: string): Promise<void> {
+    await this.nav('switchTab', '/pages/' + route)
+  }
+}
+
+async function walk(mode: Mode): Promise<Journey> {
+  const viewport = mode === 'zoom' ? { width: PHONE.width / 2, height: PHONE.height / 2 } : { ...PHONE }
+  const context = await browser.newContext({ viewport, deviceScaleFactor: mode === 'zoom' ? 4 : 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  if (mode === 'text') await context.addInitScript(doubleTextSizes)
+  const page = await context.newPage()
+  const j = new Journey(page, mode)
+  try {
+    await page.goto(server.url + '/')
+    if (mode === 'text') {
+      // The emulation itself: Vant's body size is doubled.
+      await eventually(() => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--van-font-size-md').trim())).toBe('28px')
+    }
+    // Signed out.
+    await j.check('login', 'login/login')
+    await j.nav('push', '/pages/login/register')
+    await j.check('register', 'login/register')
+    await j.back('login/login')
+    await j.nav('push', '/pages/login/reset-password')
+    await j.check('reset-password', 'login/reset-password')
+    await j.back('login/login')
+    await j.nav('push', `/pages/login/shop-application?mobile=${DEMO_MOBILE}`)
+    await j.check('shop-application', 'login/shop-application')
+    await j.back('login/login')
+
+    await signIn(page, 'demo', ACCOUNTS.demo)
+    await expectHomeTab(page)
+    await j.check('home', 'index/index', '.home__shopname')
+    await j.tab('message/index')
+    await j.check('messages', 'message/index')
+    await j.tab('shop/shop')
+    await j.check('shop', 'shop/shop', '.balance__amount')
+    await j.tab('chat/list')
+    await j.check('chat-list', 'chat/list', '.conversation')
+    await front(page, 'chat/list').locator('.conversation').first().click()
+    await j.check('chat', 'chat/detail')
+    await j.back('chat/list')
+    await j.tab('index/index')
+
+    // Goods.
+    await j.nav('push', '/pages/goods/goods')
+    await j.check('goods', 'goods/goods', '.goods-card')
+    await front(page, 'goods/goods').getByRole('button', { name: /^编辑 / }).first().click()
+    // The screen opens with its warning: checked as it stands, then answered.
+    const warning = page.getByRole('dialog').filter({ hasText: '商品编后' })
+    await j.check('goods-edit-warning', 'goods/edit', '.van-dialog')
+    await warning.getByRole('button', { name: '确认', exact: true }).click()
+    await warning.waitFor({ state: 'hidden' })
+    await j.check('goods-edit', 'goods/edit', 'input')
+    await j.back('goods/goods')
+    await j.nav('back')
+    await j.nav('push', '/pages/goods/add')
+    await j.check('goods-add', 'goods/add')
+    await j.nav('back')
+    await j.nav('push', '/pages/goods/price')
+    await j.check('price', 'goods/price')
+    await j.nav('back')
+
+    // Orders.
+    await j.nav('push', '/pages/order/order')
+    await j.check('orders', 'order/order', '.order-card')
+    await j.nav('back')
+    await j.nav('push', '/pages/order/took')
+    await j.check('took', 'order/took', '.order-card')
+    await j.nav('back')
+    await j.nav('push', '/pages/orders/ordersestimate')
+    await j.check('estimate', 'orders/ordersestimate')
+    await j.nav('back')
+    await j.nav('push', '/pages/order/refund')
+    await j.check('after-sales', 'order/refund')
+    await j.nav('back')
+
+    // Purchase sheet to the label screens.
+    await j.nav('push', '/pages/purchase/purchase')
+    await j.check('purchase', 'purchase/purchase', '.slot')
+    await front(page, 'purchase/purchase').locator('.slot').first().click()
+    await j.check('purchase-detail', 'purchase/detail')
+    await front(page, 'purchase/detail').getByRole('button', { name: '去生产' }).click()
+    await j.check('label-print', 'label-print/label-print', '.goods__check')
+    await front(page, 'label-print/label-print').locator('.goods__check').first().click()
+    await front(page, 'label-print/label-print').getByRole('button', { name: '去打印' }).click()
+    await j.check('print-detail', 'label-print/print-detail')
+    await j.back('label-print/label-print')
+    await j.back('purchase/detail')
+    await j.back('purchase/purchase')
+    await j.nav('back')
+
+    // Delivery notes: the list, a note in each state, the objection form.
+    await j.nav('push', '/pages/yanhuodan/index')
+    const notes = front(page, 'yanhuodan/index')
+    await j.check('notes', 'yanhuodan/index', '.card__open')
+    await notes.locator('.card', { has: page.locator('.card__badge--pending') }).first().locator('.card__open').click()
+    await j.check('note-pending', 'yanhuodan/detail', 'tbody tr')
+    await front(page, 'yanhuodan/detail').getByRole('button', { name: '异议', exact: true }).click()
+    await j.check('objection', 'yanhuodan/objection', 'tbody tr')
+    await j.back('yanhuodan/detail')
+    await j.back('yanhuodan/index')
+    await notes.locator('.card', { has: page.locator('.card__badge--confirmed') }).first().locator('.card__open').click()
+    await j.check('note-confirmed', 'yanhuodan/details', 'tbody tr')
+    await j.back('yanhuodan/index')
+    await notes.locator('.card', { has: page.locator('.card__badge--disputed') }).first().locator('.card__open').click()
+    await j.check('note-disputed', 'yanhuodan/detaily', 'tbody tr')
+    await j.back('yanhuodan/index')
+    await j.nav('back')
+
+    // Shop running.
+    await j.nav('push', '/pages/statistics/index')
+    await j.check('statistics', 'statistics/index', '.weeks__item--on')
+    await j.nav('back')
+    await j.tab('shop/shop')
+    for (const [name, route, ready] of [
+      ['shop-info', 'shop/info', 'input'],
+      ['bank', 'shop/bank', '.bank__card'],
+      ['delivery', 'shop/delivery', 'input'],
+      ['withdraw', 'shop/withdraw', undefined],
+      ['withdraw-record', 'shop/withdraw-record', undefined],
+      ['recent-arrival', 'shop/recent-arrival', '.record'],
+      ['bill', 'shop/bill', '.bill'],
+      ['staff', 'shop/staff', undefined],
+      ['tel', 'settings/tel?id=23&title=Orvane客服热线', '.document__body'],
+      ['change-password', 'settings/change-password', 'input'],
+    ] as const) {
+      await j.nav('push', '/pages/' + route)
+      await j.check(name, route.split('?')[0], ready)
+      await j.back('shop/shop')
+    }
+    await j.nav('push', '/pages/settings/settings')
+    await j.check('settings', 'settings/settings', '.settings__row')
+    await front(page, 'settings/settings').locator('.settings__row', { hasText: '用户协议' }).click()
+    await j.check('agreement', 'settings/agreement', '.document__body')
+    await j.back('settings/settings')
+  } finally {
+    await context.close()
+  }
+  return j
+}
+
+describe('every screen at 200% text and at 200% zoom', () => {
+  beforeAll(async () => {
+    server = await testServer({ tokenTtlSeconds: 3600 })
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.close()
+  })
+
+  // The two journeys only read, so they share the service and run side by side.
+  it.concurrent.each<Mode>(['text', 'zoom'])('%s: nothing cut off or sideways, targets 44 px, axe-core clean', async (mode) => {
+    const j = await walk(mode)
+    if (j.errors.length) j.failures.push(`page errors: ${j.errors.join('; ')}`)
+    if (j.failures.length) throw new Error(`200% ${mode}, ${j.failures.length} finding(s):\n${j.failures.join('\n')}`)
+  }, 180_000)
+})
