@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { logLocation } from './build/logLocation.ts'
+import { fontFiles, preloadFirstScreen } from './build/firstScreen.ts'
 import { serviceWorker } from './build/serviceWorker.ts'
 
 // The production page carries its Content-Security-Policy; connect-src names only the
@@ -61,6 +62,8 @@ export default defineConfig({
     }),
     contentSecurityPolicy(),
     inlineIconFontOnly(),
+    fontFiles(),
+    preloadFirstScreen(['src/main.ts', 'src/pages/login/login.vue']),
     serviceWorker('src/platform/web/serviceWorker.ts'),
   ],
   build: {

@@ -40,12 +40,24 @@ function chunkOf(bundle: OutputBundle, source: string): OutputChunk | undefined 
   return Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && !!c.facadeModuleId && c.facadeModuleId.split('?')[0].endsWith(source))
 }
 
+/** The chunk and the chunks it imports statically, each once, imports first. */
+function closure(bundle: OutputBundle, chunk: OutputChunk, into: string[] = []): string[] {
+  if (into.includes(chunk.fileName)) return into
+  for (const name of chunk.imports) {
+    const dep = bundle[name]
+    if (dep?.type === 'chunk') closure(bundle, dep, into)
+  }
+  if (!into.includes(chunk.fileName)) into.push(chunk.fileName)
+  return into
+}
+
 /**
- * The first screen is a lazy chunk that the entry script asks for only once it runs, and
- * its stylesheet only after that: two round trips after the entry. Naming them in the
- * page lets the browser fetch all of them at once.
+ * The page's script loads the app and the first screen as chunks of their own, which the
+ * browser would find one after another (entry, app, screen, then each one's stylesheet).
+ * Naming them in the page fetches all of them at once, the stylesheets before the first
+ * frame as they would be had the app been the entry. `sources` in the order they load.
  */
-export function preloadFirstScreen(source: string): Plugin {
+export function preloadFirstScreen(sources: string[]): Plugin {
   let base = '/'
   return {
     name: 'orvane-preload-first-screen',
@@ -58,17 +70,27 @@ export function preloadFirstScreen(source: string): Plugin {
       handler(html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return html
-        const screen = chunkOf(bundle, source)
-        if (!screen) throw new Error(`no chunk for ${source}: cannot preload the first screen`)
         const entry = Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.isEntry)
-        const inEntry = new Set([entry?.fileName, ...(entry?.imports ?? [])])
-        const js = [screen.fileName, ...screen.imports].filter((f) => !inEntry.has(f))
-        const css = [...(screen.viteMetadata?.importedCss ?? [])].filter((f) => bundle[f]?.type === 'asset')
+        if (!entry) return html
+        const inEntry = new Set(closure(bundle, entry))
+        const js: string[] = []
+        for (const source of sources) {
+          const chunk = chunkOf(bundle, source)
+          if (!chunk) throw new Error(`no chunk for ${source}: cannot name it in the page`)
+          closure(bundle, chunk, js)
+        }
+        const css: string[] = []
+        for (const file of [...inEntry, ...js]) {
+          const chunk = bundle[file] as OutputChunk
+          for (const f of chunk.viteMetadata?.importedCss ?? []) if (!css.includes(f)) css.push(f)
+        }
+        const entryCss = new Set(entry.viteMetadata?.importedCss ?? [])
+        const modules = js.filter((f) => !inEntry.has(f)).map((f) => base + f)
         return {
           html,
           tags: [
-            ...css.map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
-            ...js.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+            ...css.filter((f) => !entryCss.has(f)).map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+            { tag: 'meta', attrs: { name: 'first-screen-modules', content: modules.join(' ') }, injectTo: 'head' as const },
           ],
         }
       },
