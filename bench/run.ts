@@ -359,6 +359,7 @@ async function main(): Promise<void> {
   const pictureCompression = await optionalBench('pictureCompression.ts', 'runPictureCompressionBench')
   const chatReconnect = await optionalBench('chatReconnect.ts', 'runChatReconnectBench')
   const chatPrepend = await optionalBench('chatPrepend.ts', 'runChatPrependBench')
+  const coldStartOffline = await optionalBench('coldStartOffline.ts', 'runColdStartOfflineBench')
   const sections = [
     ['Printing', printing],
     ['Print chunk', printChunk],
@@ -369,6 +370,7 @@ async function main(): Promise<void> {
     ['Picture compression: a 4000×3000 photo to its upload size', pictureCompression],
     ['Chat connection: 200 forced drops', chatReconnect],
     ['Chat: a page of 20 onto 2000 messages', chatPrepend],
+    ['Cold start offline: the first screen from the service worker', coldStartOffline],
   ] as const
   for (const [title, section] of sections) {
     console.log(`\n${title}`)
@@ -390,6 +392,7 @@ async function main(): Promise<void> {
     pictureCompression: section(pictureCompression),
     chatReconnect: section(chatReconnect),
     chatPrepend: section(chatPrepend),
+    coldStartOffline: section(coldStartOffline),
   }
   fs.writeFileSync(path.join(ROOT, 'bench', 'last-report.json'), JSON.stringify(report, null, 2) + '\n')
   console.log('\nwritten: bench/last-report.json')

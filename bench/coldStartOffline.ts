@@ -1,0 +1,79 @@
+// Cold start offline: the installed app opened with no network, its page and chunks
+// served by the service worker. Time from navigation to the first screen drawn (the
+// start picture gone), on a new page each run, CPU slowed 4× like a mid-range phone.
+// Signed out that is the login screen; signed in, the home tab. Needs the built dist/.
+// Run alone with `npx tsx bench/coldStartOffline.ts`.
+import fs from 'node:fs'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { startServer } from '../server/app'
+import { ACCOUNTS, expectHomeTab, launchBrowser, phonePage, signIn, type BrowserContext } from '../tests/e2e/harness'
+
+const RUNS = 5
+const CPU_SLOWDOWN = 4
+
+// Before any script of the page: the moment the start picture leaves (or, with none, the first screen appears).
+const DRAWN_PROBE = `(() => {
+  const done = () => { if (window.__drawnAt === undefined) window.__drawnAt = performance.now() }
+  new MutationObserver(() => {
+    const screen = document.querySelector('.screen')
+    if (screen && !document.getElementById('splash')) done()
+  }).observe(document, { childList: true, subtree: true })
+})()`
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+async function coldStarts(context: BrowserContext, url: string): Promise<number[]> {
+  const times: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await page.goto(url)
+    await page.waitForFunction(() => (window as { __drawnAt?: number }).__drawnAt !== undefined, null, { timeout: 30_000 })
+    times.push(await page.evaluate(() => Math.round((window as unknown as { __drawnAt: number }).__drawnAt)))
+    await page.close()
+  }
+  return times
+}
+
+export async function runColdStartOfflineBench(): Promise<Record<string, number | string>> {
+  const dist = path.join(import.meta.dirname, '..', 'dist')
+  if (!fs.existsSync(path.join(dist, 'sw.js'))) throw new Error('dist/sw.js is missing: build first')
+  const server = await startServer({ port: 0, database: ':memory:', staticDir: dist, quiet: true })
+  const browser = await launchBrowser()
+  try {
+    const { context, page } = await phonePage(browser)
+    await context.addInitScript(DRAWN_PROBE)
+    await page.goto(server.url + '/')
+    const controlled = await page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+      return true
+    })
+    if (!controlled) throw new Error('no service worker took the page')
+
+    await context.setOffline(true)
+    const signedOut = await coldStarts(context, server.url + '/')
+    await context.setOffline(false)
+    await page.reload()
+    await signIn(page, 'demo', ACCOUNTS.demo)
+    await expectHomeTab(page)
+    await context.setOffline(true)
+    const signedIn = await coldStarts(context, server.url + '/')
+    await context.close()
+    return {
+      'signed out, login screen: median ms': median(signedOut),
+      'signed out: runs ms': signedOut.join(' / '),
+      'signed in, home tab: median ms': median(signedIn),
+      'signed in: runs ms': signedIn.join(' / '),
+      'CPU slowdown': `${CPU_SLOWDOWN}×`,
+    }
+  } finally {
+    await browser.close()
+    await server.close()
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  console.table(await runColdStartOfflineBench())
+}
