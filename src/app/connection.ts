@@ -8,6 +8,11 @@ import type { ServiceError } from '../utils/request'
 import type { Log } from '../utils/log'
 
 export const NETWORK_BACK = 'networkBack'
+/**
+ * "networkBack" comes at most once in this time: on a network that drops some requests,
+ * a reload's own failures and successes would otherwise announce it again and again.
+ */
+export const NETWORK_BACK_INTERVAL_MS = 5000
 
 export interface Connection {
   /** True while the network is away. */
@@ -18,19 +23,29 @@ export interface Connection {
   dispose(): void
 }
 
-export function createConnection(deps: { network: Network; log: Log; emit: (name: string) => void }): Connection {
+export function createConnection(deps: { network: Network; log: Log; emit: (name: string) => void; now?: () => number }): Connection {
+  const now = deps.now ?? Date.now
   const offline = ref(!deps.network.online())
+  let announcedAt = -Infinity
 
   function set(away: boolean): void {
     if (away === offline.value) return
     offline.value = away
     deps.log.log(away ? '网络已断开' : '网络已恢复')
-    if (!away) {
-      try {
-        deps.emit(NETWORK_BACK)
-      } catch (err) {
-        deps.log.error('网络恢复后刷新失败:', err)
-      }
+    if (!away && now() - announcedAt >= NETWORK_BACK_INTERVAL_MS) {
+      announcedAt = now()
+      // After the reply that brought the network back has been shown, so a screen can
+      // tell whether what it shows is still not current.
+      setTimeout(announce, 0)
+    }
+  }
+
+  function announce(): void {
+    if (offline.value) return
+    try {
+      deps.emit(NETWORK_BACK)
+    } catch (err) {
+      deps.log.error('网络恢复后刷新失败:', err)
     }
   }
 

@@ -4,8 +4,8 @@
 // dropped whole, so a show during a page load can neither lose nor double a page.
 import { getCurrentInstance, inject, nextTick, onUnmounted, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { SCREEN_KEY, useContentIsShort } from '../app/screen'
-import { ServiceError, type ResponseEnvelope } from '../utils/request'
-import type { ReplyCache } from '../utils/replyCache'
+import type { ResponseEnvelope } from '../utils/request'
+import { isTransportFailure, type ReplyCache } from '../utils/replyCache'
 import { succeeded, type OperationName } from '../utils/success'
 
 export interface PageOf<T> {
@@ -77,7 +77,7 @@ export function usePagedList<T>(o: PagedListOptions<T>): PagedList<T> {
       if (gen !== generation) return
       loading.value = false
       failed.value = true
-      if (keptFilter && err instanceof ServiceError && err.transport) showKept(keptFilter)
+      if (keptFilter && isTransportFailure(err)) showKept(keptFilter)
       o.onError?.(err)
       return
     }

@@ -4,7 +4,7 @@
 // figure a payment could be judged by), only for the signed-in account, and the whole
 // store goes whenever a sign-in begins or ends (LocalStore).
 import type { Log } from './log'
-import type { ResponseEnvelope } from './request'
+import { ServiceError, type ResponseEnvelope } from './request'
 import { STORE_KEYS, type LocalStore } from './store'
 import { succeeded, type OperationName } from './success'
 
@@ -21,6 +21,11 @@ export const MAX_KEPT = 16
 /** A reply longer than this (JSON characters) is not kept; all kept ones together stay under the total. */
 export const MAX_REPLY_CHARS = 100_000
 export const MAX_TOTAL_CHARS = 400_000
+
+/** A failure without a reply from the service: the only one a kept reply stands in for. */
+export function isTransportFailure(err: unknown): boolean {
+  return err instanceof ServiceError && err.transport
+}
 
 export interface KeptReply {
   reply: ResponseEnvelope

@@ -118,7 +118,8 @@ describe('message centre: the list', () => {
     down = true
     await showAgain(s)
     expect(rows(s)).toHaveLength(10)
-    expect(s.screen().find('.messages__stale').text()).toContain('消息未能更新')
+    // No network: the list on screen is marked with when it arrived.
+    expect(s.screen().find('.messages__stale').text()).toMatch(/^离线数据，不是最新的，更新于 \d\d:\d\d/)
     expect(s.toasts()).toEqual(['网络错误，请重试'])
     down = false
     await s.screen().find('.messages__stale button').trigger('click')
