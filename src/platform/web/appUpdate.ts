@@ -18,6 +18,8 @@ export class WebAppUpdates implements AppUpdates {
   constructor(
     private readonly container: WorkerContainer,
     private readonly reload: () => void,
+    /** Resolves once the page has loaded, so the worker's downloads do not compete with the first screen. */
+    private readonly whenLoaded: () => Promise<void> = pageLoaded,
     private readonly scriptUrl = '/sw.js',
   ) {
     let controlled = !!container.controller
@@ -35,7 +37,7 @@ export class WebAppUpdates implements AppUpdates {
   async check(): Promise<void> {
     if (!this.registering) {
       // updateViaCache 'none': the worker script is always asked of the server, never the HTTP cache.
-      this.registering = this.container.register(this.scriptUrl, { updateViaCache: 'none' })
+      this.registering = this.whenLoaded().then(() => this.container.register(this.scriptUrl, { updateViaCache: 'none' }))
       this.registering.then(
         (reg) => this.watch(reg),
         () => (this.registering = undefined),
@@ -80,4 +82,9 @@ export class WebAppUpdates implements AppUpdates {
     this.ready = true
     for (const l of [...this.listeners]) l()
   }
+}
+
+function pageLoaded(): Promise<void> {
+  if (document.readyState === 'complete') return Promise.resolve()
+  return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }))
 }
