@@ -2,11 +2,13 @@
 // served by the service worker. Time from navigation to the first screen drawn (the
 // start picture gone), on a new page each run, CPU slowed 4× like a mid-range phone.
 // Signed out that is the login screen; signed in, the home tab. Needs the built dist/.
-// Run alone with `npx tsx bench/coldStartOffline.ts`.
+// Also what the worker keeps. Run alone with `npx tsx bench/coldStartOffline.ts`.
 import fs from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
+import zlib from 'node:zlib'
 import { startServer } from '../server/app'
+import { precacheOf } from '../build/serviceWorker'
 import { ACCOUNTS, expectHomeTab, launchBrowser, phonePage, signIn, type BrowserContext } from '../tests/e2e/harness'
 
 const RUNS = 5
@@ -61,7 +63,14 @@ export async function runColdStartOfflineBench(): Promise<Record<string, number 
     await context.setOffline(true)
     const signedIn = await coldStarts(context, server.url + '/')
     await context.close()
+    // What the first visit downloads for the worker, beside the first screen itself.
+    const { files } = precacheOf(dist)
+    const bytes = (f: string) => fs.readFileSync(path.join(dist, f.slice(1)))
+    const rawKB = files.reduce((s, f) => s + bytes(f).length, 0) / 1024
+    const gzipKB = files.reduce((s, f) => s + zlib.gzipSync(bytes(f)).length, 0) / 1024
     return {
+      'precached files': files.length,
+      'precached KB (raw / gzip)': `${Math.round(rawKB)} / ${Math.round(gzipKB)}`,
       'signed out, login screen: median ms': median(signedOut),
       'signed out: runs ms': signedOut.join(' / '),
       'signed in, home tab: median ms': median(signedIn),
