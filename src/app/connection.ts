@@ -28,20 +28,27 @@ export function createConnection(deps: { network: Network; log: Log; emit: (name
   const offline = ref(!deps.network.online())
   let announcedAt = -Infinity
 
+  let pending: ReturnType<typeof setTimeout> | null = null
+
   function set(away: boolean): void {
     if (away === offline.value) return
     offline.value = away
     deps.log.log(away ? '网络已断开' : '网络已恢复')
-    if (!away && now() - announcedAt >= NETWORK_BACK_INTERVAL_MS) {
-      announcedAt = now()
-      // After the reply that brought the network back has been shown, so a screen can
-      // tell whether what it shows is still not current.
-      setTimeout(announce, 0)
-    }
+    if (!away) schedule()
+  }
+
+  // Never synchronously: the reply that brought the network back is shown first, so a
+  // screen can tell whether what it shows is still not current. A return inside the
+  // interval is announced at its end, if the network is still there.
+  function schedule(): void {
+    if (pending) return
+    pending = setTimeout(announce, Math.max(0, announcedAt + NETWORK_BACK_INTERVAL_MS - now()))
   }
 
   function announce(): void {
+    pending = null
     if (offline.value) return
+    announcedAt = now()
     try {
       deps.emit(NETWORK_BACK)
     } catch (err) {
@@ -49,10 +56,14 @@ export function createConnection(deps: { network: Network; log: Log; emit: (name
     }
   }
 
-  const dispose = deps.network.subscribe((online) => set(!online))
+  const stop = deps.network.subscribe((online) => set(!online))
   return {
     offline: readonly(offline),
     report: (failure) => set(failure !== null),
-    dispose,
+    dispose: () => {
+      stop()
+      if (pending) clearTimeout(pending)
+      pending = null
+    },
   }
 }

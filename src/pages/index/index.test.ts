@@ -170,3 +170,41 @@ describe('home dashboard: loading and the badge', () => {
     expect(s.ctx.badge.text.value).toBe('')
   })
 })
+
+describe('home dashboard without network', () => {
+  it('a fresh home that finds no network shows the kept shop, marked, and only what it shows was kept; the return reloads it', async () => {
+    let down = false
+    const unless = (reply: Record<string, unknown>) => () => (down ? { transportError: 'Failed to fetch' } : reply)
+    const s = await home({
+      [SHOP]: unless(ok(shop({ shopname: '北冰冷库', notice: '内部公告', mobile: '13800000001' }))),
+      [PERMISSIONS]: unless(permissionsReply([])),
+      [UNREAD]: unless(ok({ count: 0 })),
+    })
+    expect(s.screen().find('.kept-mark').exists()).toBe(false)
+    expect(JSON.stringify(s.platform.storage.get('kept_replies'))).not.toMatch(/内部公告|13800000001/)
+
+    down = true
+    s.platform.network.set(false)
+    // A relaunch builds home afresh, as opening the app again would.
+    await s.ctx.nav.relaunch('/pages/index/index')
+    await s.settle()
+    expect(s.screen().find('.home__shopname').text()).toBe('北冰冷库')
+    expect(s.screen().find('.kept-mark').text()).toContain('离线数据，不是最新的')
+
+    const asked = s.requests(SHOP).length
+    down = false
+    s.platform.network.set(true)
+    await s.settle()
+    expect(s.screen().find('.kept-mark').exists()).toBe(false)
+    expect(s.requests(SHOP)).toHaveLength(asked + 1)
+  })
+
+  it('a refused shop reply shows no kept shop', async () => {
+    let reply: Record<string, unknown> = ok(shop({ shopname: '北冰冷库' }))
+    const s = await home({ [SHOP]: () => reply })
+    reply = refused('没有权限')
+    await s.ctx.nav.relaunch('/pages/index/index')
+    await s.settle()
+    expect([s.screen().find('.home__shopname').text(), s.screen().find('.kept-mark').exists()]).toEqual(['商家名称', false])
+  })
+})

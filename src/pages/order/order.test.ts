@@ -372,3 +372,62 @@ describe('order lists: the system back action', () => {
     expect(s.ctx.nav.frontRoute()).toBe('pages/order/took')
   })
 })
+
+describe('order lists without network', () => {
+  const kept = (s: ScreenFixture) => s.screen().find('.kept-mark')
+  const notice = (s: ScreenFixture) => s.wrapper.find('.offline-notice').text()
+
+  function offlineApp(all: Row[]) {
+    const state = { reply: 'ok' as 'ok' | 'down' | 'refused' }
+    const responder = (req: HttpRequest) =>
+      state.reply === 'down' ? { transportError: 'Failed to fetch' } : state.reply === 'refused' ? refused('没有权限') : serve(all)(req)
+    return { state, responder }
+  }
+
+  it('a first page that finds no network shows the kept one, marked; the return reloads it and lifts the notice', async () => {
+    const all = orders(3, 1, { state: '3' })
+    const { state, responder } = offlineApp(all)
+    const s = await openScreen(ORDER, { replies: { [LIST]: responder } })
+    expect([kept(s).exists(), notice(s)]).toEqual([false, ''])
+
+    state.reply = 'down'
+    s.platform.network.set(false)
+    await tapTab(s, '全部')
+    // Nothing kept for this tab: it fails as before.
+    expect(emptyText(s)).toContain('订单加载失败')
+    await tapTab(s, '已发货')
+    expect(numbers(s)).toEqual(all.map((o) => `订单号: ${String(o.order_no)}`))
+    expect(kept(s).text()).toMatch(/^🕘离线数据，不是最新的，更新于 \d\d:\d\d$/)
+    expect(notice(s)).toContain('网络已断开')
+
+    const before = s.requests(LIST).length
+    state.reply = 'ok'
+    s.platform.network.set(true)
+    await s.settle()
+    expect(notice(s)).toBe('')
+    expect(s.requests(LIST).length).toBe(before + 1)
+    expect([numbers(s).length, kept(s).exists()]).toEqual([3, false])
+  })
+
+  it('a refused first page never brings the kept one up', async () => {
+    const { state, responder } = offlineApp(orders(3, 1, { state: '3' }))
+    const s = await openScreen(ORDER, { replies: { [LIST]: responder } })
+    state.reply = 'refused'
+    await tapTab(s, '全部')
+    await tapTab(s, '已发货')
+    expect([cards(s).length, kept(s).exists(), emptyText(s)]).toEqual([0, false, '订单加载失败重新加载'])
+  })
+
+  it('shipping with the device offline says so, and nothing is sent later', async () => {
+    const s = await openScreen(ORDER, { replies: { [LIST]: ok({ data: orders(1, 1, { state: '2' }), total: 1 }) } })
+    s.platform.network.set(false)
+    s.platform.http.responder = () => ({ transportError: 'Failed to fetch' })
+    await cards(s)[0].find('.order-card__ship').trigger('click')
+    await s.settle()
+    expect(s.toasts().slice(-1)).toEqual(['网络不可用，请联网后重试'])
+    s.platform.http.responder = () => json(ok({ data: [], total: 0 }))
+    s.platform.network.set(true)
+    await s.settle()
+    expect(s.requests(SHIP)).toHaveLength(1)
+  })
+})
