@@ -6,6 +6,7 @@ import { createConfig } from '../app/config'
 import { SCREEN_KEY } from '../app/screen'
 import { ROUTES } from '../app/routes'
 import { ScreenEntry } from '../app/navigator'
+import { BEFORE_APP_UPDATE } from '../app/events'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
 import { DRAFT_QUESTION, useDraft, type Draft, type DraftOptions } from './draft'
 
@@ -91,9 +92,12 @@ describe('useDraft', () => {
     }
   })
 
-  it('the unload and a hide write a waiting change at once; remove() after a save drops it and stops writing', async () => {
+  it('an update, the unload and a hide write a waiting change at once; remove() after a save drops it and stops writing', async () => {
     const s = formScreen()
     await s.draft.offer()
+    await s.type({ name: '更' }, 10)
+    s.ctx.events.emit(BEFORE_APP_UPDATE)
+    expect(s.stored()).toMatchObject({ values: { name: '更' } })
     await s.type({ name: '张' }, 10)
     s.entry.deliver('hide')
     expect(s.stored()).toMatchObject({ values: { name: '张' } })

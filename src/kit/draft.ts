@@ -5,6 +5,7 @@
 import { getCurrentInstance, inject, onUnmounted, watch } from 'vue'
 import { useApp } from '../app/context'
 import { SCREEN_KEY } from '../app/screen'
+import { BEFORE_APP_UPDATE } from '../app/events'
 import { DRAFT_PREFIX, type LocalStore } from '../utils/store'
 import { useDebounced } from './timers'
 
@@ -67,7 +68,7 @@ function storable(values: object, omit: ReadonlySet<string>): Record<string, unk
 }
 
 export function useDraft<T extends object>(options: DraftOptions<T>): Draft {
-  const { store, platform } = useApp()
+  const { store, platform, events } = useApp()
   const omit = new Set<string>(options.omit ?? [])
   const version = options.version ?? 1
   const owner = options.owner ?? (() => accountOf(store) || 'guest')
@@ -88,7 +89,8 @@ export function useDraft<T extends object>(options: DraftOptions<T>): Draft {
 
   // Registered before the debounce, whose own unload handler drops a waiting write.
   const entry = inject(SCREEN_KEY, null)
-  const drops = entry ? [entry.on('unload', writeNow), entry.on('hide', writeNow)] : []
+  // An update reloads the page at once: the waiting change is written first.
+  const drops = [events.on(BEFORE_APP_UPDATE, writeNow), ...(entry ? [entry.on('unload', writeNow), entry.on('hide', writeNow)] : [])]
   if (getCurrentInstance()) onUnmounted(() => drops.forEach((d) => d()))
   const later = useDebounced(writeNow, options.delay ?? 600)
   watch(snapshot, () => {
