@@ -1,0 +1,105 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { expectAccessible, launchBrowser, openSignedIn, pageErrors, shot, testServer, type Browser, type BrowserContext, type Page } from './harness'
+import type { RunningServer } from '../../server/app'
+
+let server: RunningServer
+let browser: Browser
+let context: BrowserContext
+let page: Page
+let errors: string[] = []
+
+const HOME = 'pages/index/index'
+const ORDER = 'pages/order/order'
+const NOTICE = '网络已断开，显示的可能不是最新内容；联网后自动刷新'
+const control = (what: string) => fetch(`${server.url}/__control/${what}`, { method: 'POST' })
+const front = (route: string) => page.locator(`.screen[data-route="${route}"]`)
+const cards = () => front(ORDER).locator('.order-card')
+const notice = () => page.locator('.offline-notice').innerText()
+const eventually = <T>(fn: () => Promise<T> | T, timeout = 10_000) => expect.poll(fn, { timeout })
+
+async function tapTab(label: string): Promise<void> {
+  await front(ORDER).getByRole('tab', { name: label }).click()
+  await eventually(() => front(ORDER).locator('.orders__footer').innerText()).not.toContain('加载中')
+}
+
+async function noToast(): Promise<void> {
+  await eventually(() => page.locator('.van-toast').evaluateAll((ts) => ts.filter((t) => getComputedStyle(t).display !== 'none').length)).toBe(0)
+}
+
+async function accessible(label: string): Promise<void> {
+  const used = await expectAccessible(page, label)
+  expect(used.filter((u) => u !== 'navigation bar' && u !== 'tab-bar labels')).toEqual([])
+}
+
+describe('without network in Chromium', () => {
+  beforeAll(async () => {
+    server = await testServer({ tokenTtlSeconds: 3600 })
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.close()
+  })
+  beforeEach(async () => {
+    await control('reset')
+  })
+  afterEach(async () => {
+    expect(errors).toEqual([])
+    await context?.close()
+  })
+
+  it('shows the notice and the kept home and orders as not current, explains a failed shipment, and reloads on return', async () => {
+    ;({ context, page } = await openSignedIn(browser, server, 'demo'))
+    errors = pageErrors(page)
+    const shopName = await front(HOME).locator('.home__shopname').innerText()
+    expect(shopName).not.toBe('商家名称')
+    await page.locator('.home .van-grid-item', { hasText: '已发货' }).click()
+    await eventually(() => cards().count()).toBeGreaterThan(0)
+    await tapTab('待发货')
+    const waiting = await cards().locator('.order-card__no').allInnerTexts()
+    expect(waiting.length).toBeGreaterThan(0)
+
+    await context.setOffline(true)
+    await eventually(notice).toContain(NOTICE)
+    // Nothing was kept for 全部: it fails as it would; 待发货 comes back from the device, marked.
+    await tapTab('全部')
+    await eventually(() => front(ORDER).locator('.empty-state').innerText()).toContain('订单加载失败')
+    await tapTab('待发货')
+    await eventually(() => cards().locator('.order-card__no').allInnerTexts()).toEqual(waiting)
+    expect(await front(ORDER).locator('.kept-mark').innerText()).toMatch(/离线数据，不是最新的，更新于 \d\d:\d\d/)
+    await noToast()
+    await shot(page, 'offline-orders')
+    await accessible('kept order list, offline')
+
+    // An action finds no network: it says so, and nothing waits to be sent later.
+    const shipped: string[] = []
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/appp/order/delivery') shipped.push(r.method())
+    })
+    await cards().first().getByRole('button', { name: /^发货/ }).click()
+    await page.getByRole('dialog', { name: '确认发货' }).getByRole('button', { name: '确认发货' }).click()
+    await page.locator('.van-toast', { hasText: '网络不可用，请联网后重试' }).waitFor({ state: 'visible', timeout: 5_000 })
+    await shot(page, 'offline-action')
+
+    // Back on home: it reloads on show, finds no network, and keeps the shop it has, marked.
+    await page.locator('.van-nav-bar__left').click()
+    await eventually(() => front(HOME).locator('.kept-mark').count()).toBe(1)
+    expect(await front(HOME).locator('.home__shopname').innerText()).toBe(shopName)
+    await noToast()
+    await shot(page, 'offline-home')
+    await accessible('kept home, offline')
+
+    const shipmentsOffline = shipped.length
+    await context.setOffline(false)
+    await eventually(notice).toBe('')
+    await eventually(() => front(HOME).locator('.kept-mark').count()).toBe(0)
+    expect(await front(HOME).locator('.home__shopname').innerText()).toBe(shopName)
+    await page.locator('.home .van-grid-item', { hasText: '已发货' }).click()
+    await eventually(() => cards().count()).toBeGreaterThan(0)
+    await tapTab('待发货')
+    expect(await cards().locator('.order-card__no').allInnerTexts()).toEqual(waiting)
+    expect(await front(ORDER).locator('.kept-mark').count()).toBe(0)
+    // The shipment that found no network was not sent again on return.
+    expect(shipped.length).toBe(shipmentsOffline)
+  })
+})
