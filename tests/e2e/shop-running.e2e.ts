@@ -366,7 +366,7 @@ describe('running the shop in Chromium against the local mall service', () => {
     expect(await stats.locator('.stats__week').innerText()).toBe(`第${weekNo}周`)
     await checkWeek(page, token, year - 1, chosen, 'returns')
     const early = older.year_weeks.find((w) => w.start_date > openedDay) ?? older.year_weeks[0]
-    await stats.locator('.weeks__item', { hasText: `第${early.week}周` }).click()
+    await stats.locator('.weeks__item', { has: page.locator('.weeks__name', { hasText: new RegExp(`^第${early.week}周$`) }) }).click()
     await checkWeek(page, token, year - 1, early.week, 'returns')
     await stats.getByRole('tab', { name: TAB_NAMES.sales }).click()
     const sold = await checkWeek(page, token, year - 1, early.week, 'sales')
