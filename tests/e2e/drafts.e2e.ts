@@ -62,7 +62,7 @@ afterEach(async () => {
 })
 
 describe('drafts in Chromium', () => {
-  it('delivery settings and the shop profile: typed, reloaded, offered back and restored; saved → gone; sign-out → none left', async () => {
+  it('delivery settings and the shop profile: typed, reloaded, offered back and restored; saved → gone; sign-out → none left; registration stores no password or code', async () => {
     // Delivery settings: typed, not saved.
     await fromHub(/配送设置/)
     const delivery = screen('shop/delivery')
@@ -118,5 +118,22 @@ describe('drafts in Chromium', () => {
     await dialog('提示').getByRole('button', { name: '确定' }).click()
     await page.getByPlaceholder('请输入商家账号').waitFor()
     expect(await draftKeys()).toEqual([])
+
+    // Registration: the account and mobile are kept, the password and the code nowhere.
+    await page.getByRole('link', { name: '注册账号' }).click()
+    const register = screen('login/register')
+    await register.waitFor({ state: 'visible' })
+    await register.locator('input[name=username]').fill('draftshop')
+    await register.locator('input[name=password]').fill('Pw-draft-7731')
+    await register.locator('input[name=mobile]').fill('13911112222')
+    await register.locator('input[name=code]').fill('592046')
+    await eventually(draftKeys).toEqual(['orvane:draft:onboarding:login/register'])
+    // Past another debounce, in case a later keystroke was still waiting.
+    await page.waitForTimeout(800)
+    const everything = JSON.stringify(await storage())
+    expect(everything).toContain('draftshop')
+    expect(everything).toContain('13911112222')
+    expect(everything).not.toContain('Pw-draft-7731')
+    expect(everything).not.toContain('592046')
   })
 })
