@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, it } from 'vitest'
 import { ACCOUNTS, expectAccessible, expectHomeTab, launchBrowser, pageErrors, PHONE, shot, signIn, testServer, type Browser, type Page } from './harness'
 import type { RunningServer } from '../../server/app'
 
@@ -19,7 +19,6 @@ let browser: Browser
 
 const DEMO_MOBILE = '13912345678'
 const front = (page: Page, route: string) => page.locator(`.screen[data-route="pages/${route}"]`)
-const eventually = <T>(fn: () => Promise<T> | T, timeout = 10_000) => expect.poll(fn, { timeout })
 
 /** Runs in the page before its own scripts: doubles text sizes in every stylesheet it gets. */
 function doubleTextSizes(): void {
@@ -32,14 +31,14 @@ function doubleTextSizes(): void {
       const value = style.getPropertyValue(prop)
       let next = value
       if (prop.startsWith('--')) {
-        if (FONT_VAR.test(prop) && value.includes('px')) next = doublePx(value)
-      } else if (prop === 'font-size') {
+        // Vant's --van-tabs-line-height is the tab bar's height, not a line of text.
+        if (FONT_VAR.test(prop) && prop !== '--van-tabs-line-height' && value.includes('px')) next = doublePx(value)
+      } else if (prop === 'font-size' || prop === 'line-height') {
         const vars = [...value.matchAll(/var\(\s*(--[\w-]+)/g)].map((m) => m[1])
-        // A size held in a custom property of its own (an icon size, say) is doubled here.
+        // A length held in a custom property named otherwise (an icon size, Vant's
+        // --van-checkbox-size as a line height) is doubled where it is used.
         if (vars.some((v) => !FONT_VAR.test(v))) next = `calc((${value}) * 2)`
         else if (value.includes('px')) next = doublePx(value)
-      } else if (prop === 'line-height' && value.includes('px') && !value.includes('var(')) {
-        next = doublePx(value)
       }
       if (next !== value) style.setProperty(prop, next, style.getPropertyPriority(prop))
     }
@@ -63,15 +62,25 @@ function doubleTextSizes(): void {
       }
     }
   }
+  // Sizes set on the element itself (Vant's size props) likewise, once per value set.
+  const scaledInline = new WeakMap<Element, string>()
+  const scaleInline = (el: Element) => {
+    if (!(el instanceof HTMLElement || el instanceof SVGElement) || !el.style.fontSize.includes('px')) return
+    if (scaledInline.get(el) === el.style.fontSize) return
+    el.style.fontSize = doublePx(el.style.fontSize)
+    scaledInline.set(el, el.style.fontSize)
+  }
   let rooted = false
   new MutationObserver((records) => {
     for (const r of records) {
+      if (r.type === 'attributes') scaleInline(r.target as Element)
       for (const n of r.addedNodes) {
         if (n instanceof HTMLLinkElement) n.addEventListener('load', scaleSheets)
+        if (n instanceof Element) [n, ...n.querySelectorAll('[style]')].forEach(scaleInline)
       }
     }
     scaleSheets()
-  }).observe(document, { childList: true, subtree: true })
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] })
 }
 
 /** What the checks found on one screen in one mode. */
@@ -101,7 +110,13 @@ function inspect(minTarget: number): Findings {
   const screen = [...document.querySelectorAll('.screen')].find(visible)
   for (const box of [document.scrollingElement, screen]) {
     if (box && box.scrollWidth > box.clientWidth + 1) {
-      const out = [...box.querySelectorAll('*')].filter((e) => visible(e) && e.getBoundingClientRect().right > width + 1).slice(0, 3)
+      // The culprits: the outermost boxes sticking out that nothing between them and the page clips.
+      const sticksOut = (e: Element) => visible(e) && e.getBoundingClientRect().right > width + 1
+      const free = (e: Element) => {
+        for (let a = e.parentElement; a && a !== box; a = a.parentElement) if (getComputedStyle(a).overflowX !== 'visible' || sticksOut(a)) return false
+        return true
+      }
+      const out = [...box.querySelectorAll('*')].filter((e) => sticksOut(e) && free(e)).slice(0, 3)
       scroll.push(`${box === screen ? 'screen' : 'page'} ${box.scrollWidth} > ${box.clientWidth}: ${out.map(describe).join(', ')}`)
     }
   }
@@ -115,12 +130,17 @@ function inspect(minTarget: number): Findings {
     range.selectNodeContents(node)
     const rects = [...range.getClientRects()].filter((r) => r.width > 0)
     if (rects.length === 0) continue
-    for (let box: Element | null = parent; box && box !== document.body; box = box.parentElement) {
+    // Past a box that scrolls one way, text beyond it that way is reachable by scrolling.
+    let reachX = false
+    let reachY = false
+    for (let box: Element | null = parent; box && box !== document.body && !(reachX && reachY); box = box.parentElement) {
       const cs = getComputedStyle(box)
-      const scrolls = (o: string) => o === 'auto' || o === 'scroll'
-      if (scrolls(cs.overflowX) && scrolls(cs.overflowY)) break
-      const hidesX = (cs.overflowX === 'hidden' || cs.overflowX === 'clip') && cs.textOverflow !== 'ellipsis'
-      const hidesY = (cs.overflowY === 'hidden' || cs.overflowY === 'clip') && cs.webkitLineClamp === 'none'
+      const hides = (o: string) => o === 'hidden' || o === 'clip'
+      const hidesX = !reachX && hides(cs.overflowX) && cs.textOverflow !== 'ellipsis'
+      const hidesY = !reachY && hides(cs.overflowY) && cs.webkitLineClamp === 'none'
+      // An ellipsis or a line clamp means to shorten: what it hides is not checked further up.
+      reachX ||= cs.overflowX === 'auto' || cs.overflowX === 'scroll' || cs.textOverflow === 'ellipsis'
+      reachY ||= cs.overflowY === 'auto' || cs.overflowY === 'scroll' || cs.webkitLineClamp !== 'none'
       if (!hidesX && !hidesY) continue
       // A visually hidden label (1 px box) is meant for screen readers only.
       if (box.clientWidth <= 1 || box.clientHeight <= 1) break
@@ -142,7 +162,16 @@ function inspect(minTarget: number): Findings {
     // A field's box (Vant's cell) takes the tap for its input.
     const target = el.matches('input, textarea, select') ? (el.closest('.van-field, label') ?? el) : el
     const r = target.getBoundingClientRect()
-    if (r.width < minTarget - 0.5 || r.height < minTarget - 0.5) small.push(`${describe(el)} ${Math.round(r.width)}×${Math.round(r.height)}`)
+    // A transparent ::before or ::after reaching past the box takes taps for it too.
+    let [w, h] = [r.width, r.height]
+    for (const which of ['::before', '::after']) {
+      const p = getComputedStyle(target, which)
+      if (p.content === 'none' || p.position !== 'absolute') continue
+      const px = (v: string) => (v.endsWith('px') ? Math.min(0, parseFloat(v)) : 0)
+      w = Math.max(w, r.width - px(p.left) - px(p.right))
+      h = Math.max(h, r.height - px(p.top) - px(p.bottom))
+    }
+    if (w < minTarget - 0.5 || h < minTarget - 0.5) small.push(`${describe(el)} ${Math.round(w)}×${Math.round(h)}`)
   }
   return { scroll, clipped: [...clipped], small: [...new Set(small)] }
 }
@@ -182,13 +211,16 @@ class Journey {
     const screen = front(page, route)
     await screen.last().waitFor({ state: 'visible' })
     if (ready) await (ready.startsWith('.van-dialog') ? page.locator(ready) : screen.last().locator(ready)).first().waitFor({ state: 'visible' })
-    await eventually(() =>
-      page.evaluate(
-        () =>
-          [...document.querySelectorAll('.van-toast')].filter((t) => getComputedStyle(t).display !== 'none').length +
-          document.getAnimations().filter((a) => a.playState === 'running' && !(a.effect as KeyframeEffect | null)?.target?.closest?.('.van-loading')).length,
-      ),
-    ).toBe(0)
+    await page.waitForFunction(
+      () =>
+        [...document.querySelectorAll('.van-toast')].filter((t) => getComputedStyle(t).display !== 'none').length +
+          document.getAnimations().filter((a) => a.playState === 'running' && !(a.effect as KeyframeEffect | null)?.target?.closest?.('.van-loading')).length ===
+        0,
+    )
+    // A list still loading is given a while to arrive; one that never does is in the picture.
+    await page
+      .waitForFunction(() => ![...document.querySelectorAll('.van-toast, .van-list__loading, .van-loading')].some((e) => e.checkVisibility()), undefined, { timeout: 5000 })
+      .catch(() => undefined)
     this.seen++
     const file = `large-text/${this.mode}-${String(this.seen).padStart(2, '0')}-${name}`
     if (this.mode === 'text') await shot(page, file)
@@ -228,7 +260,7 @@ async function walk(mode: Mode): Promise<Journey> {
     await page.goto(server.url + '/')
     if (mode === 'text') {
       // The emulation itself: Vant's body size is doubled.
-      await eventually(() => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--van-font-size-md').trim())).toBe('28px')
+      await page.waitForFunction(() => getComputedStyle(document.documentElement).getPropertyValue('--van-font-size-md').trim() === '28px', undefined, { timeout: 5000 })
     }
     // Signed out.
     await j.check('login', 'login/login')
