@@ -45,6 +45,19 @@ describe('UpdatePrompt', () => {
     expect(logged.join('\n')).toContain('更新前保存失败:')
   })
 
+  it('when the build it announced no longer waits, the prompt goes and comes back with the next one', async () => {
+    const { platform, wrapper } = setup()
+    platform.appUpdate.announce()
+    await flushPromises()
+    platform.appUpdate.withdraw()
+    await wrapper.get('button').trigger('click')
+    expect(wrapper.find('button').exists()).toBe(false)
+    platform.appUpdate.announce()
+    await flushPromises()
+    await wrapper.get('button').trigger('click')
+    expect(platform.appUpdate.applied).toBe(1)
+  })
+
   it('shows nothing where the platform updates the app otherwise (a native shell)', () => {
     const { wrapper } = setup(false)
     expect(wrapper.find('button').exists()).toBe(false)

@@ -164,10 +164,10 @@ export interface Network {
 export interface AppUpdates {
   /** Looks for a new build now: at start and on each return to the foreground. */
   check(): Promise<void>
-  /** Calls back once a new build is ready to run (at once when one already is); returns the unsubscribe. */
+  /** Calls back for each new build ready to run (at once when one already is); returns the unsubscribe. */
   onReady(listener: () => void): () => void
-  /** Switches to the new build and reloads the app; nothing when none is ready. */
-  apply(): void
+  /** Switches to the new build, which reloads the app; false when no new build waits (any more). */
+  apply(): boolean
 }
 
 export interface Platform {

@@ -17,8 +17,15 @@ export class FakeAppUpdates implements AppUpdates {
     return () => this.listeners.delete(listener)
   }
 
-  apply(): void {
-    if (this.ready) this.applied++
+  apply(): boolean {
+    if (!this.ready) return false
+    this.applied++
+    return true
+  }
+
+  /** The waiting build went away (a newer one replaces it). */
+  withdraw(): void {
+    this.ready = false
   }
 
   announce(): void {

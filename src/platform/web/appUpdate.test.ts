@@ -64,7 +64,7 @@ describe('WebAppUpdates', () => {
     expect(f.register).toHaveBeenCalledTimes(2)
   })
 
-  it('is ready for a worker waiting beside the active one, at start or found later, but not for the very first worker', async () => {
+  it('announces each worker waiting beside the active one, at start or found later, once, but not the very first worker', async () => {
     const first = setup()
     await first.updates.check()
     first.reg.install() // nothing active yet: this is the first install
@@ -81,9 +81,12 @@ describe('WebAppUpdates', () => {
     later.reg.active = new FakeWorker()
     await later.updates.check()
     expect(later.ready).not.toHaveBeenCalled()
-    later.reg.install()
-    later.reg.install()
+    const found = later.reg.install()
+    found.become('installed')
     expect(later.ready).toHaveBeenCalledTimes(1)
+    // A newer build replacing the waiting one is announced again.
+    later.reg.install()
+    expect(later.ready).toHaveBeenCalledTimes(2)
     // A screen subscribing afterwards hears of it at once.
     const late = vi.fn()
     later.updates.onReady(late)
@@ -93,10 +96,11 @@ describe('WebAppUpdates', () => {
   it('apply asks the waiting worker to take over; its taking over reloads once; the first worker claiming the page reloads nothing', async () => {
     const s = setup({ controlled: true })
     s.reg.active = new FakeWorker()
-    s.updates.apply() // nothing registered yet: nothing to apply
+    expect(s.updates.apply()).toBe(false) // nothing registered yet
     await s.updates.check()
+    expect(s.updates.apply()).toBe(false) // nothing waiting
     const next = s.reg.install()
-    s.updates.apply()
+    expect(s.updates.apply()).toBe(true)
     expect(next.posted).toEqual([{ type: 'SKIP_WAITING' }])
     s.takeOver()
     s.takeOver()

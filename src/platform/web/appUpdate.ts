@@ -11,7 +11,8 @@ export type WorkerContainer = Pick<ServiceWorkerContainer, 'register' | 'addEven
 export class WebAppUpdates implements AppUpdates {
   private registering?: Promise<ServiceWorkerRegistration>
   private registration?: ServiceWorkerRegistration
-  private ready = false
+  /** The new build's worker last announced. */
+  private announced?: ServiceWorker
   private readonly listeners = new Set<() => void>()
   private reloading = false
 
@@ -55,31 +56,32 @@ export class WebAppUpdates implements AppUpdates {
 
   onReady(listener: () => void): () => void {
     this.listeners.add(listener)
-    if (this.ready) listener()
+    if (this.announced) listener()
     return () => this.listeners.delete(listener)
   }
 
-  apply(): void {
+  apply(): boolean {
     const waiting = this.registration?.waiting
-    if (!waiting) return
+    if (!waiting) return false
     waiting.postMessage({ type: 'SKIP_WAITING' })
+    return true
   }
 
   private watch(reg: ServiceWorkerRegistration): void {
     this.registration = reg
     // A worker waiting beside an active one is a new build; the very first worker has none beside it.
-    if (reg.waiting && reg.active) this.markReady()
+    if (reg.waiting && reg.active) this.announce(reg.waiting)
     reg.addEventListener('updatefound', () => {
       const worker = reg.installing
       worker?.addEventListener('statechange', () => {
-        if (worker.state === 'installed' && reg.active) this.markReady()
+        if (worker.state === 'installed' && reg.active) this.announce(worker)
       })
     })
   }
 
-  private markReady(): void {
-    if (this.ready) return
-    this.ready = true
+  private announce(worker: ServiceWorker): void {
+    if (this.announced === worker) return
+    this.announced = worker
     for (const l of [...this.listeners]) l()
   }
 }

@@ -65,7 +65,12 @@ sw.addEventListener('fetch', (e) => {
   const answer = answerFor(e.request, sw.location.origin, precached)
   if (answer.kind === 'network') return
   const path = answer.kind === 'shell' ? '/index.html' : answer.path
+  // A cache the browser refused or emptied leaves the request to the network, never failed.
   e.respondWith(
-    caches.open(CACHE).then(async (cache) => (await cache.match(path)) ?? fetch(e.request)),
+    caches
+      .open(CACHE)
+      .then((cache) => cache.match(path))
+      .catch(() => undefined)
+      .then((kept) => kept ?? fetch(e.request)),
   )
 })

@@ -3,7 +3,7 @@ import { answerFor, staleCaches } from './swRoutes'
 
 const ORIGIN = 'https://shop.test'
 const precached = new Set(['/index.html', '/assets/index-abc123.js', '/static/logo.png', '/manifest.webmanifest'])
-const req = (path: string, mode = 'no-cors', method = 'GET') => ({ method, mode, url: path.startsWith('http') ? path : ORIGIN + path })
+const req = (path: string, mode = 'no-cors', method = 'GET', headers: Record<string, string> = {}) => ({ method, mode, url: path.startsWith('http') ? path : ORIGIN + path, headers: new Headers(headers) })
 
 describe('what the service worker answers', () => {
   it.each([
@@ -21,6 +21,7 @@ describe('what the service worker answers', () => {
     ['the chat socket', req('/wss', 'websocket'), 'network'],
     ['the test control route', req('/__control/reset', 'cors'), 'network'],
     ['a POST', req('/assets/index-abc123.js', 'cors', 'POST'), 'network'],
+    ['a range of a packaged file', req('/static/logo.png', 'no-cors', 'GET', { Range: 'bytes=0-' }), 'network'],
     ['another origin', req('https://cdn.test/assets/index-abc123.js', 'cors'), 'network'],
   ])('%s → %s', (_name, request, kind) => {
     expect(answerFor(request, ORIGIN, precached).kind).toBe(kind)

@@ -28,8 +28,9 @@ export type Answer = { kind: 'shell' } | { kind: 'precached'; path: string } | {
  * shell, so the app opens in a basement); a precached file comes from the cache; anything
  * else — other origins, other methods, the service — goes to the network untouched.
  */
-export function answerFor(req: { method: string; mode: string; url: string }, origin: string, precached: ReadonlySet<string>): Answer {
-  if (req.method !== 'GET') return { kind: 'network' }
+export function answerFor(req: { method: string; mode: string; url: string; headers: Pick<Headers, 'has'> }, origin: string, precached: ReadonlySet<string>): Answer {
+  // A part of a file (the chat sound played by the media element) is the network's to give.
+  if (req.method !== 'GET' || req.headers.has('range')) return { kind: 'network' }
   const url = new URL(req.url)
   if (url.origin !== origin || isServicePath(url.pathname)) return { kind: 'network' }
   // Like the service, which answers unknown paths without an extension with index.html.
