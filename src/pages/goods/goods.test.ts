@@ -380,3 +380,18 @@ describe('goods list: SKU stock', () => {
     expect(s.sent(STOCK)).toEqual({ sku_id: 12, stock: 3 })
   })
 })
+
+describe('goods list without network', () => {
+  it('a fresh goods list that finds no network shows the kept page and tab figures, marked', async () => {
+    let down = false
+    const all = mixed()
+    const s = await openScreen(GOODS, { replies: { [LIST]: (req) => (down ? { transportError: 'Failed to fetch' } : serve(all)(req)) } })
+    const shown = { titles: titles(s), tabs: tabTexts(s) }
+    down = true
+    // A fresh screen, as after closing the app; the first one stays below it.
+    await s.open(GOODS)
+    const fresh = s.wrapper.findAll('.screen[data-route="pages/goods/goods"]').at(-1)!
+    expect(fresh.find('.kept-mark').text()).toContain('离线数据，不是最新的')
+    expect({ titles: fresh.findAll('.goods-card__name').map((t) => t.text()), tabs: fresh.findAll('.van-tab').map((t) => t.text()) }).toEqual(shown)
+  })
+})

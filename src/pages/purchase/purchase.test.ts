@@ -108,3 +108,24 @@ describe('purchase summary and detail on coming back', () => {
     expect(s.requests(path)).toHaveLength(before)
   })
 })
+
+describe('purchase summary without network', () => {
+  // A second screen of the route, as after closing the app; the first one stays below it.
+  const fresh = (s: ScreenFixture) => s.wrapper.findAll('.screen[data-route="pages/purchase/purchase"]').at(-1)!
+
+  it("a date's kept list comes up, marked, when its load finds no network; another date or a refusal never takes it", async () => {
+    let reply: Record<string, unknown> = ok([{ delivery_time: 4, order_count: 2 }])
+    const s = await openScreen(ROUTE, { replies: { [SUMMARY]: () => reply } })
+    reply = { transportError: 'Failed to fetch' }
+    await s.open(ROUTE)
+    expect(fresh(s).findAll('.slot').map((b) => b.text())).toEqual([`${today()} 4点发货2单 >`])
+    expect(fresh(s).find('.purchase__status').text()).toMatch(/^离线数据，不是最新的，更新于 \d\d:\d\d重试$/)
+    await fresh(s).find('button[aria-label="后一天"]').trigger('click')
+    await s.settle()
+    expect(fresh(s).find('.purchase__status').text()).toContain('采购单未能更新')
+
+    reply = refused('没有权限')
+    await s.open(ROUTE)
+    expect([fresh(s).findAll('.slot').length, fresh(s).find('.purchase__status').text()]).toEqual([0, ''])
+  })
+})
