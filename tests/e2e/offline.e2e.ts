@@ -26,6 +26,12 @@ async function noToast(): Promise<void> {
   await eventually(() => page.locator('.van-toast').evaluateAll((ts) => ts.filter((t) => getComputedStyle(t).display !== 'none').length)).toBe(0)
 }
 
+/** The shop name on home once the shop has arrived (the placeholder until then). */
+async function loadedShopName(): Promise<string> {
+  await eventually(() => front(HOME).locator('.home__shopname').innerText()).not.toBe('商家名称')
+  return front(HOME).locator('.home__shopname').innerText()
+}
+
 async function accessible(label: string): Promise<void> {
   const used = await expectAccessible(page, label)
   expect(used.filter((u) => u !== 'navigation bar' && u !== 'tab-bar labels')).toEqual([])
@@ -51,8 +57,7 @@ describe('without network in Chromium', () => {
   it('shows the notice and the kept home and orders as not current, explains a failed shipment, and reloads on return', async () => {
     ;({ context, page } = await openSignedIn(browser, server, 'demo'))
     errors = pageErrors(page)
-    const shopName = await front(HOME).locator('.home__shopname').innerText()
-    expect(shopName).not.toBe('商家名称')
+    const shopName = await loadedShopName()
     await page.locator('.home .van-grid-item', { hasText: '已发货' }).click()
     await eventually(() => cards().count()).toBeGreaterThan(0)
     await tapTab('待发货')
@@ -101,5 +106,31 @@ describe('without network in Chromium', () => {
     expect(await front(ORDER).locator('.kept-mark').count()).toBe(0)
     // The shipment that found no network was not sent again on return.
     expect(shipped.length).toBe(shipmentsOffline)
+  })
+
+  it('opened again with no network (from the installed worker), home shows the kept shop, marked', async () => {
+    ;({ context, page } = await openSignedIn(browser, server, 'demo'))
+    errors = pageErrors(page)
+    const shopName = await loadedShopName()
+    // The built app installs its worker; it answers the reload below without network.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+    })
+    await page.reload()
+    await eventually(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
+    await front(HOME).locator('.home__shopname').waitFor()
+
+    await context.setOffline(true)
+    await page.reload()
+    await eventually(() => front(HOME).locator('.kept-mark').count()).toBe(1)
+    expect(await front(HOME).locator('.home__shopname').innerText()).toBe(shopName)
+    await eventually(notice).toContain(NOTICE)
+    await noToast()
+    await shot(page, 'offline-home-reopened')
+    await accessible('home opened again offline')
+
+    await context.setOffline(false)
+    await eventually(() => front(HOME).locator('.kept-mark').count()).toBe(0)
+    await eventually(notice).toBe('')
   })
 })
