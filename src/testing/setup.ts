@@ -25,11 +25,15 @@ console.warn = (...args: unknown[]) => {
 // Vant's nav bar and tab bar measure themselves 100, 200 and 300 ms after mounting; a
 // check that fires after the environment is gone throws "window is not defined".
 const BAR_MEASURE_MS = 350
+// The real clock, taken before any test fakes Date or performance: a mount under a faked
+// Date (the statistics tests set one) would otherwise be stamped in the past, and the
+// wait below skipped.
+const realNow = performance.now.bind(performance)
 let lastMount = 0
 config.global.mixins = [
   {
     mounted() {
-      lastMount = Date.now()
+      lastMount = realNow()
     },
   },
 ]
@@ -49,6 +53,6 @@ afterEach(() => {
 })
 
 afterAll(async () => {
-  const wait = lastMount + BAR_MEASURE_MS - Date.now()
+  const wait = lastMount + BAR_MEASURE_MS - realNow()
   if (lastMount && wait > 0) await new Promise((resolve) => setTimeout(resolve, wait))
 })
