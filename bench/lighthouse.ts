@@ -12,6 +12,7 @@ import { chromium } from 'playwright-core'
 import { findChromium, NO_CHROMIUM } from '../tests/e2e/chromium'
 import { ACCOUNTS, expectHomeTab, signIn } from '../tests/e2e/harness'
 import { startServer } from '../server/app'
+import { median } from './trace'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -79,12 +80,8 @@ export function readRun(lhr: Lhr): PageRun {
 /** Each number's own median over the runs (the runs vary; one proves little). */
 export function medianOf(runs: PageRun[]): PageRun {
   if (runs.length === 0) throw new Error('no runs')
-  const mid = (xs: number[]) => {
-    const s = [...xs].sort((a, b) => a - b)
-    return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-  }
   const keys = Object.keys(runs[0]) as (keyof PageRun)[]
-  return Object.fromEntries(keys.map((k) => [k, mid(runs.map((r) => r[k]))])) as unknown as PageRun
+  return Object.fromEntries(keys.map((k) => [k, median(runs.map((r) => r[k]))])) as unknown as PageRun
 }
 
 /** Chromium with a debugging port, for Lighthouse and Playwright to share one profile. */

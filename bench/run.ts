@@ -359,6 +359,8 @@ async function main(): Promise<void> {
   const pictureCompression = await optionalBench('pictureCompression.ts', 'runPictureCompressionBench')
   const chatReconnect = await optionalBench('chatReconnect.ts', 'runChatReconnectBench')
   const chatPrepend = await optionalBench('chatPrepend.ts', 'runChatPrependBench')
+  const lighthousePages = await optionalBench('lighthouse.ts', 'runLighthouseBench')
+  const tabSwitch = await optionalBench('tabSwitch.ts', 'runTabSwitchBench')
   const coldStartOffline = await optionalBench('coldStartOffline.ts', 'runColdStartOfflineBench')
   const sections = [
     ['Printing', printing],
@@ -370,6 +372,8 @@ async function main(): Promise<void> {
     ['Picture compression: a 4000×3000 photo to its upload size', pictureCompression],
     ['Chat connection: 200 forced drops', chatReconnect],
     ['Chat: a page of 20 onto 2000 messages', chatPrepend],
+    ['Lighthouse, phone, median of 3: login and home after sign-in', lighthousePages],
+    ['Tab switch: tap to the screen drawn, 4× CPU slowdown, median of 3', tabSwitch],
     ['Cold start offline: the first screen from the service worker', coldStartOffline],
   ] as const
   for (const [title, section] of sections) {
@@ -392,6 +396,8 @@ async function main(): Promise<void> {
     pictureCompression: section(pictureCompression),
     chatReconnect: section(chatReconnect),
     chatPrepend: section(chatPrepend),
+    lighthousePages: section(lighthousePages),
+    tabSwitch: section(tabSwitch),
     coldStartOffline: section(coldStartOffline),
   }
   fs.writeFileSync(path.join(ROOT, 'bench', 'last-report.json'), JSON.stringify(report, null, 2) + '\n')
