@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest'
+import type { Plugin, Rollup } from 'vite'
+import { fontFiles, preloadFirstScreen } from './firstScreen'
+
+type Hook = (...args: unknown[]) => unknown
+const hook = (h: unknown): Hook => (typeof h === 'function' ? h : (h as { handler: Hook }).handler) as Hook
+
+const FONT = Buffer.from('wOF2 pretend font bytes')
+const css = (body: string): Rollup.OutputAsset => ({ type: 'asset', fileName: 'assets/index-x.css', source: body }) as Rollup.OutputAsset
+
+describe('fontFiles', () => {
+  function run(bundle: Record<string, Rollup.OutputAsset>) {
+    const emitted: { fileName: string; source: Buffer }[] = []
+    const ctx = {
+      emitFile(file: { fileName: string; source: Buffer }) {
+        emitted.push(file)
+        bundle[file.fileName] = { type: 'asset', fileName: file.fileName, source: file.source } as unknown as Rollup.OutputAsset
+        return file.fileName
+      },
+    }
+    hook((fontFiles() as Plugin).generateBundle).call(ctx, {}, bundle)
+    return emitted
+  }
+
+  it('writes an inlined woff2 font to a file named by its content and points the CSS at it', () => {
+    const inline = `url(data:font/woff2;charset=utf-8;base64,${FONT.toString('base64')})`
+    const bundle = {
+      'assets/index-x.css': css(`@font-face{font-family:vant-icon;src:${inline}format("woff2")}.a{b:c}`),
+      'assets/other-y.css': css(`@font-face{src:url("data:font/woff2;base64,${FONT.toString('base64')}")}`),
+      'assets/plain-z.css': css('.a{background:url(data:image/png;base64,AAAA)}'),
+    }
+    const emitted = run(bundle)
+    // The same font in two stylesheets is one file.
+    expect(emitted).toHaveLength(1)
+    expect(emitted[0].fileName).toMatch(/^assets\/font-[\w-]{8}\.woff2$/)
+    expect(Buffer.compare(emitted[0].source, FONT)).toBe(0)
+    const name = emitted[0].fileName.slice('assets/'.length)
+    expect(bundle['assets/index-x.css'].source).toBe(`@font-face{font-family:vant-icon;src:url(./${name})format("woff2")}.a{b:c}`)
+    expect(bundle['assets/other-y.css'].source).toBe(`@font-face{src:url(./${name})}`)
+    expect(bundle['assets/plain-z.css'].source).toBe('.a{background:url(data:image/png;base64,AAAA)}')
+  })
+})
+
+describe('preloadFirstScreen', () => {
+  const chunk = (fileName: string, facade: string | null, imports: string[], css: string[] = [], isEntry = false) =>
+    ({ type: 'chunk', fileName, facadeModuleId: facade, imports, isEntry, viteMetadata: { importedCss: new Set(css), importedAssets: new Set() } }) as unknown as Rollup.OutputChunk
+  // The entry waits for the first paint and imports the app; the login screen imports
+  // the app and a small shared chunk.
+  const bundle = {
+    'assets/index.js': chunk('assets/index.js', '/r/index.html', [], ['assets/index.css'], true),
+    'assets/main.js': chunk('assets/main.js', '/r/src/main.ts', [], ['assets/main.css']),
+    'assets/logo.js': chunk('assets/logo.js', null, ['assets/main.js']),
+    'assets/login.js': chunk('assets/login.js', '/r/src/pages/login/login.vue', ['assets/main.js', 'assets/logo.js'], ['assets/login.css']),
+    'assets/main.css': { type: 'asset', fileName: 'assets/main.css' },
+  } as unknown as Rollup.OutputBundle
+
+  function tags(sources: string[]) {
+    const plugin = preloadFirstScreen(sources)
+    hook(plugin.configResolved).call({}, { base: '/app/' })
+    return (hook(plugin.transformIndexHtml).call({}, '<html></html>', { bundle }) as { tags: { tag: string; attrs: Record<string, unknown> }[] }).tags
+  }
+
+  it('links the stylesheets the entry lacks, in load order, and lists the chunks for the entry to fetch', () => {
+    expect(tags(['src/main.ts', 'src/pages/login/login.vue'])).toEqual([
+      { tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: '/app/assets/main.css' }, injectTo: 'head' },
+      { tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: '/app/assets/login.css' }, injectTo: 'head' },
+      { tag: 'meta', attrs: { name: 'first-screen-modules', content: '/app/assets/main.js /app/assets/logo.js /app/assets/login.js' }, injectTo: 'head' },
+    ])
+  })
+
+  it('fails the build when a named screen has no chunk', () => {
+    expect(() => tags(['src/pages/gone.vue'])).toThrow(/no chunk for src\/pages\/gone\.vue/)
+  })
+})
