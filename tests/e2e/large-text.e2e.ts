@@ -87,6 +87,7 @@ function doubleTextSizes(): void {
 interface Findings {
   scroll: string[]
   clipped: string[]
+  spills: string[]
   small: string[]
 }
 
@@ -153,6 +154,37 @@ function inspect(minTarget: number): Findings {
     }
   }
 
+  // Text sticking out of its own control runs over what is next to it.
+  const spills: string[] = []
+  for (const el of document.querySelectorAll('button, [role=button], [role=tab], a[href], label')) {
+    if (!visible(el) || getComputedStyle(el).overflowX !== 'visible') continue
+    const b = el.getBoundingClientRect()
+    // Text in flow only: a badge placed over the corner is meant to stick out, and text in
+    // a box that clips (an ellipsis, a clamp) is the clipping check's.
+    const placed = (t: Node) => {
+      for (let a = t.parentElement; a && a !== el; a = a.parentElement) {
+        const cs = getComputedStyle(a)
+        if (/absolute|fixed/.test(cs.position) || cs.overflowX !== 'visible' || cs.overflowY !== 'visible') return true
+      }
+      return false
+    }
+    const texts = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+    for (let t = texts.nextNode(); t; t = texts.nextNode()) {
+      if (!t.textContent?.trim() || placed(t)) continue
+      range.selectNodeContents(t)
+      // A glyph's box is taller than its ink: a quarter of the font size past the edge is not seen.
+      const slack = Math.max(1, 0.25 * parseFloat(getComputedStyle(t.parentElement!).fontSize))
+      const r = [...range.getClientRects()].find(
+        (r) => r.width > 0 && (r.left < b.left - slack || r.right > b.right + slack || r.top < b.top - slack || r.bottom > b.bottom + slack),
+      )
+      if (r) {
+        const by = Math.round(Math.max(b.left - r.left, r.right - b.right, b.top - r.top, r.bottom - b.bottom))
+        spills.push(`${describe(el)}: "${t.textContent.trim().slice(0, 12)}" by ${by} px`)
+        break
+      }
+    }
+  }
+
   const CONTROLS = 'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=tab], [role=switch], [role=checkbox], [role=radio], [role=link], .van-tabbar-item'
   const small: string[] = []
   for (const el of document.querySelectorAll(CONTROLS)) {
@@ -173,7 +205,7 @@ function inspect(minTarget: number): Findings {
     }
     if (w < minTarget - 0.5 || h < minTarget - 0.5) small.push(`${describe(el)} ${Math.round(w)}×${Math.round(h)}`)
   }
-  return { scroll, clipped: [...clipped], small: [...new Set(small)] }
+  return { scroll, clipped: [...clipped], spills, small: [...new Set(small)] }
 }
 
 /** One journey through every screen in one mode; returns what failed, screen by screen. */
@@ -236,6 +268,7 @@ class Journey {
     const found = await page.evaluate(inspect, this.mode === 'text' ? 44 : 22)
     if (found.scroll.length) problems.push(`scrolls sideways: ${found.scroll.join('; ')}`)
     if (found.clipped.length) problems.push(`text cut off: ${found.clipped.join('; ')}`)
+    if (found.spills.length) problems.push(`text spills out: ${found.spills.join('; ')}`)
     if (found.small.length) problems.push(`small targets: ${found.small.join('; ')}`)
     if (problems.length) this.failures.push(`[${this.mode}] ${name}:\n  ${problems.join('\n  ')}`)
   }
