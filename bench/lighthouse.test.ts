@@ -8,6 +8,7 @@ const lhr = (over: { audits?: Record<string, unknown>; score?: number | null } =
     'largest-contentful-paint': { numericValue: 1055.6 },
     'total-blocking-time': { numericValue: 14.5 },
     'cumulative-layout-shift': { numericValue: 0.05678 },
+    interactive: { numericValue: 1722.2 },
     metrics: { details: { items: [{ observedFirstContentfulPaint: 50, observedLargestContentfulPaint: 50 }] } },
     'network-requests': {
       details: {
@@ -30,7 +31,7 @@ const lhr = (over: { audits?: Record<string, unknown>; score?: number | null } =
 
 describe('readRun', () => {
   it('reads the metrics and the bytes that had arrived by the first and the largest paint', () => {
-    expect(readRun(lhr())).toEqual({ score: 100, fcpMs: 904, lcpMs: 1056, tbtMs: 15, cls: 0.057, firstPaintKB: 11, toLcpKB: 15 })
+    expect(readRun(lhr())).toEqual({ score: 100, fcpMs: 904, lcpMs: 1056, tbtMs: 15, cls: 0.057, ttiMs: 1722, firstPaintKB: 11, toLcpKB: 15 })
   })
 
   it('refuses a report without a score, a metric or its requests, rather than read zeros', () => {
@@ -43,7 +44,7 @@ describe('readRun', () => {
 
 describe('medianOf', () => {
   it('takes each number from its own median, not one run', () => {
-    const run = (score: number, lcpMs: number, tbtMs: number): PageRun => ({ score, fcpMs: 900, lcpMs, tbtMs, cls: 0, firstPaintKB: 11, toLcpKB: 20 })
+    const run = (score: number, lcpMs: number, tbtMs: number): PageRun => ({ score, fcpMs: 900, lcpMs, tbtMs, cls: 0, ttiMs: 1700, firstPaintKB: 11, toLcpKB: 20 })
     expect(medianOf([run(100, 1050, 30), run(98, 1200, 10), run(99, 1100, 140)])).toEqual(run(99, 1100, 30))
   })
 })

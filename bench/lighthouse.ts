@@ -26,6 +26,8 @@ export interface PageRun {
   lcpMs: number
   tbtMs: number
   cls: number
+  /** when the screen behind the start picture is up and answering */
+  ttiMs: number
   /** HTML, scripts and stylesheets that had arrived when the first paint came, KB as sent */
   firstPaintKB: number
   /** every request up to the largest paint, KB as sent */
@@ -72,6 +74,7 @@ export function readRun(lhr: Lhr): PageRun {
     lcpMs: Math.round(metric('largest-contentful-paint')),
     tbtMs: Math.round(metric('total-blocking-time')),
     cls: Math.round(metric('cumulative-layout-shift') * 1000) / 1000,
+    ttiMs: Math.round(metric('interactive')),
     firstPaintKB: kb(before(observed.observedFirstContentfulPaint, ['Document', 'Script', 'Stylesheet'])),
     toLcpKB: kb(before(observed.observedLargestContentfulPaint)),
   }
@@ -170,6 +173,7 @@ function flat(prefix: string, r: PageRun): Record<string, number> {
     [`${prefix} LCP ms`]: r.lcpMs,
     [`${prefix} TBT ms`]: r.tbtMs,
     [`${prefix} CLS`]: r.cls,
+    [`${prefix} interactive ms`]: r.ttiMs,
     [`${prefix} first-paint KB (HTML+JS+CSS)`]: r.firstPaintKB,
     [`${prefix} KB to largest paint`]: r.toLcpKB,
   }
@@ -193,8 +197,8 @@ if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.ar
     return i >= 0 ? args[i + 1] : undefined
   }
   const result = await measureLighthouse({ staticDir: option('--dist'), runs: Number(option('--runs') ?? 3) })
-  const cols = ['score', 'fcpMs', 'lcpMs', 'tbtMs', 'cls', 'firstPaintKB', 'toLcpKB'] as const
-  const rows: (string | number)[][] = [['', 'score', 'FCP ms', 'LCP ms', 'TBT ms', 'CLS', 'first paint KB', 'KB to LCP']]
+  const cols = ['score', 'fcpMs', 'lcpMs', 'tbtMs', 'cls', 'ttiMs', 'firstPaintKB', 'toLcpKB'] as const
+  const rows: (string | number)[][] = [['', 'score', 'FCP ms', 'LCP ms', 'TBT ms', 'CLS', 'TTI ms', 'first paint KB', 'KB to LCP']]
   for (const [name, page] of Object.entries(result) as [string, LighthouseBench['login']][]) {
     page.runs.forEach((r, i) => rows.push([`${name} run ${i + 1}`, ...cols.map((c) => r[c])]))
     rows.push([`${name} median`, ...cols.map((c) => page.median[c])])
