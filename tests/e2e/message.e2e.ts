@@ -137,7 +137,8 @@ describe('message centre in Chromium against the local mall service', () => {
     await page.route('**/appp/user/getMessageList*', (r) => r.abort())
     await openTab('首页')
     await openTab('消息')
-    await expect.poll(() => screen().locator('.messages__stale[role=status]').textContent()).toContain('消息未能更新')
+    // A reload lost in transport keeps the list, marked with the time it arrived.
+    await expect.poll(() => screen().locator('.messages__stale[role=status]').textContent()).toMatch(/离线数据，不是最新的，更新于 \d\d:\d\d/)
     expect(await rows().count()).toBe(10)
     await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
     await shot(page, 'message-stale')
@@ -145,7 +146,7 @@ describe('message centre in Chromium against the local mall service', () => {
 
     await page.unroute('**/appp/user/getMessageList*')
     await screen().getByRole('button', { name: '重试' }).click()
-    await expect.poll(() => screen().getByText('消息未能更新').count()).toBe(0)
+    await expect.poll(() => screen().locator('.messages__stale').count()).toBe(0)
   })
 
   it('at 200% zoom (half the CSS width) the rows still fit', async () => {
