@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, it } from 'vitest'
-import { ACCOUNTS, expectAccessible, expectHomeTab, launchBrowser, pageErrors, PHONE, shot, signIn, testServer, type Browser, type Page } from './harness'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ACCOUNTS, expectAccessible, expectHomeTab, launchBrowser, pageErrors, PHONE, phonePage, shot, signIn, testServer, type Browser, type Page } from './harness'
 import type { RunningServer } from '../../server/app'
 
 // Every screen at 200%, two ways a phone gets there:
@@ -93,8 +93,8 @@ interface Findings {
 
 /**
  * In the page: sideways scrolling, text cut off by a box that hides its overflow (an
- * ellipsis or a line clamp is meant and passes), and controls whose hit area is under
- * `minTarget` CSS px either way.
+ * ellipsis or a line clamp is meant and passes), text running out of its control over
+ * its neighbours, and controls whose hit area is under `minTarget` CSS px either way.
  */
 function inspect(minTarget: number): Findings {
   const describe = (el: Element): string => {
@@ -427,6 +427,30 @@ describe('every screen at 200% text and at 200% zoom', () => {
   afterAll(async () => {
     await browser?.close()
     await server?.close()
+  })
+
+  it('the checks see a cut-off label, a page wider than the phone, text out of its button and a small target', async () => {
+    const { context, page } = await phonePage(browser)
+    try {
+      await page.setContent(`
+        <meta name="viewport" content="width=device-width">
+        <div class="screen" style="height: 100vh; overflow: auto">
+          <p class="cut" style="width: 60px; height: 20px; overflow: hidden; white-space: nowrap">一段放不下的很长的文字</p>
+          <p class="ellipsis" style="width: 60px; overflow: hidden; white-space: nowrap; text-overflow: ellipsis">省略号表示有意截短</p>
+          <div class="wide" style="width: 500px">宽</div>
+          <button class="tight" style="width: 40px; height: 44px; white-space: nowrap">很长的按钮文字</button>
+          <button class="small" style="width: 80px; height: 30px">小</button>
+          <button class="reach" style="position: relative; width: 80px; height: 36px">够<span style="position: absolute; inset: -4px 0"></span></button>
+        </div>`)
+      const found = await page.evaluate(inspect, 44)
+      expect(found.clipped).toEqual([expect.stringContaining('p.cut')])
+      expect(found.scroll).toEqual([expect.stringContaining('div.wide')])
+      expect(found.spills).toEqual([expect.stringContaining('button.tight')])
+      // The span inside .reach is not a pseudo-element: .reach stays 36 px tall.
+      expect(found.small.map((s) => s.split(' ')[0])).toEqual(['button.tight', 'button.small', 'button.reach'])
+    } finally {
+      await context.close()
+    }
   })
 
   // The two journeys only read, so they share the service and run side by side.
