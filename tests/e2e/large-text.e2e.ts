@@ -441,12 +441,14 @@ describe('every screen at 200% text and at 200% zoom', () => {
           <button class="tight" style="width: 40px; height: 44px; white-space: nowrap">很长的按钮文字</button>
           <button class="small" style="width: 80px; height: 30px">小</button>
           <button class="reach" style="position: relative; width: 80px; height: 36px">够<span style="position: absolute; inset: -4px 0"></span></button>
+          <style>.pseudo { position: relative; width: 80px; height: 36px } .pseudo::before { content: ''; position: absolute; inset: -4px 0 }</style>
+          <button class="pseudo">够</button>
         </div>`)
       const found = await page.evaluate(inspect, 44)
       expect(found.clipped).toEqual([expect.stringContaining('p.cut')])
       expect(found.scroll).toEqual([expect.stringContaining('div.wide')])
       expect(found.spills).toEqual([expect.stringContaining('button.tight')])
-      // The span inside .reach is not a pseudo-element: .reach stays 36 px tall.
+      // A ::before reaching 4 px past a 36 px button makes a 44 px target; a span does not count.
       expect(found.small.map((s) => s.split(' ')[0])).toEqual(['button.tight', 'button.small', 'button.reach'])
     } finally {
       await context.close()
