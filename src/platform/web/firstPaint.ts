@@ -43,3 +43,14 @@ export function fetchFirstScreen(): void {
     document.head.appendChild(link)
   }
 }
+
+/**
+ * Fetches the icon font a little after the app is up: it is a file of its own, off the
+ * first paint, and would otherwise come only when a screen first shows an icon (blank
+ * until then).
+ */
+export function warmIconFont(): void {
+  const load = () => void document.fonts.load('1em vant-icon').catch(() => undefined)
+  // Not while the first screen is still fetching its data.
+  setTimeout(() => ('requestIdleCallback' in window ? requestIdleCallback(load, { timeout: 3000 }) : load()), 2000)
+}
