@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ACCOUNTS, expectAccessible, expectHomeTab, launchBrowser, pageErrors, PHONE, phonePage, shot, signIn, testServer, type Browser, type Page } from './harness'
+import type { Locator } from 'playwright-core'
 import type { RunningServer } from '../../server/app'
 
 // Every screen at 200%, two ways a phone gets there:
@@ -106,6 +107,8 @@ function inspect(minTarget: number): Findings {
     const r = el.getBoundingClientRect()
     return r.width > 0 && r.height > 0 && el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
   }
+  // A glyph's box is taller than its ink: a quarter of the font size past an edge is not seen.
+  const glyphSlack = (el: Element) => Math.max(1, 0.25 * parseFloat(getComputedStyle(el).fontSize))
   const width = window.innerWidth
   const scroll: string[] = []
   const screen = [...document.querySelectorAll('.screen')].find(visible)
@@ -131,6 +134,7 @@ function inspect(minTarget: number): Findings {
     range.selectNodeContents(node)
     const rects = [...range.getClientRects()].filter((r) => r.width > 0)
     if (rects.length === 0) continue
+    const slack = glyphSlack(parent)
     // Past a box that scrolls one way, text beyond it that way is reachable by scrolling.
     let reachX = false
     let reachY = false
@@ -142,11 +146,13 @@ function inspect(minTarget: number): Findings {
       // An ellipsis or a line clamp means to shorten: what it hides is not checked further up.
       reachX ||= cs.overflowX === 'auto' || cs.overflowX === 'scroll' || cs.textOverflow === 'ellipsis'
       reachY ||= cs.overflowY === 'auto' || cs.overflowY === 'scroll' || cs.webkitLineClamp !== 'none'
+      // Vant's picker column is a wheel: its other options are turned to by dragging.
+      if (box.classList.contains('van-picker-column')) break
       if (!hidesX && !hidesY) continue
       // A visually hidden label (1 px box) is meant for screen readers only.
       if (box.clientWidth <= 1 || box.clientHeight <= 1) break
       const b = box.getBoundingClientRect()
-      const cut = rects.some((r) => (hidesX && (r.left < b.left - 1 || r.right > b.right + 1)) || (hidesY && (r.top < b.top - 1 || r.bottom > b.bottom + 1)))
+      const cut = rects.some((r) => (hidesX && (r.left < b.left - slack || r.right > b.right + slack)) || (hidesY && (r.top < b.top - slack || r.bottom > b.bottom + slack)))
       if (cut) {
         clipped.add(`${describe(box)} cuts "${node.textContent.trim().slice(0, 16)}"`)
         break
@@ -172,8 +178,7 @@ function inspect(minTarget: number): Findings {
     for (let t = texts.nextNode(); t; t = texts.nextNode()) {
       if (!t.textContent?.trim() || placed(t)) continue
       range.selectNodeContents(t)
-      // A glyph's box is taller than its ink: a quarter of the font size past the edge is not seen.
-      const slack = Math.max(1, 0.25 * parseFloat(getComputedStyle(t.parentElement!).fontSize))
+      const slack = glyphSlack(t.parentElement!)
       const r = [...range.getClientRects()].find(
         (r) => r.width > 0 && (r.left < b.left - slack || r.right > b.right + slack || r.top < b.top - slack || r.bottom > b.bottom + slack),
       )
@@ -238,11 +243,12 @@ class Journey {
   }
 
   /** Waits for the screen and its data, then takes the picture, axe-core and the checks. */
-  async check(name: string, route: string, ready?: string): Promise<void> {
+  async check(name: string, route: string, ready?: string | Locator): Promise<void> {
     const { page } = this
     const screen = front(page, route)
     await screen.last().waitFor({ state: 'visible' })
-    if (ready) await (ready.startsWith('.van-dialog') ? page.locator(ready) : screen.last().locator(ready)).first().waitFor({ state: 'visible' })
+    // A selector is looked for on the screen; a locator (a dialog, a panel over it) as it is.
+    if (ready) await (typeof ready === 'string' ? screen.last().locator(ready) : ready).first().waitFor({ state: 'visible' })
     await page.waitForFunction(
       () =>
         [...document.querySelectorAll('.van-toast')].filter((t) => getComputedStyle(t).display !== 'none').length +
@@ -327,7 +333,7 @@ async function walk(mode: Mode): Promise<Journey> {
     await front(page, 'goods/goods').getByRole('button', { name: /^编辑 / }).first().click()
     // The screen opens with its warning: checked as it stands, then answered.
     const warning = page.getByRole('dialog').filter({ hasText: '商品编后' })
-    await j.check('goods-edit-warning', 'goods/edit', '.van-dialog')
+    await j.check('goods-edit-warning', 'goods/edit', warning)
     await warning.getByRole('button', { name: '确认', exact: true }).click()
     await warning.waitFor({ state: 'hidden' })
     await j.check('goods-edit', 'goods/edit', 'input')
@@ -364,6 +370,10 @@ async function walk(mode: Mode): Promise<Journey> {
     await front(page, 'label-print/label-print').locator('.goods__check').first().click()
     await front(page, 'label-print/label-print').getByRole('button', { name: '去打印' }).click()
     await j.check('print-detail', 'label-print/print-detail')
+    await front(page, 'label-print/print-detail').getByRole('button', { name: '标签设置' }).click()
+    await j.check('label-settings', 'label-print/print-detail', page.locator('.cfg'))
+    await page.locator('.cfg').getByRole('button', { name: '取消' }).last().click()
+    await page.locator('.cfg').waitFor({ state: 'hidden' })
     await j.back('label-print/label-print')
     await j.back('purchase/detail')
     await j.back('purchase/purchase')
@@ -373,6 +383,11 @@ async function walk(mode: Mode): Promise<Journey> {
     await j.nav('push', '/pages/yanhuodan/index')
     const notes = front(page, 'yanhuodan/index')
     await j.check('notes', 'yanhuodan/index', '.card__open')
+    await notes.getByRole('button', { name: /^开始日期/ }).click()
+    const picker = page.locator('.van-popup', { has: page.locator('.van-picker') })
+    await j.check('notes-date-picker', 'yanhuodan/index', picker)
+    await picker.getByRole('button', { name: '取消' }).click()
+    await picker.waitFor({ state: 'hidden' })
     await notes.locator('.card', { has: page.locator('.card__badge--pending') }).first().locator('.card__open').click()
     await j.check('note-pending', 'yanhuodan/detail', 'tbody tr')
     await front(page, 'yanhuodan/detail').getByRole('button', { name: '异议', exact: true }).click()
@@ -408,6 +423,20 @@ async function walk(mode: Mode): Promise<Journey> {
       await j.check(name, route.split('?')[0], ready)
       await j.back('shop/shop')
     }
+    // Panels over the hub and its screens.
+    await front(page, 'shop/shop').getByRole('button', { name: '按星期设置营业状态' }).click()
+    await j.check('week-panel', 'shop/shop', page.locator('.week__close'))
+    await front(page, 'shop/shop').locator('.week__close').click()
+    await page.locator('.week__close').waitFor({ state: 'hidden' })
+    await j.nav('push', '/pages/shop/bank')
+    await front(page, 'shop/bank').getByRole('button', { name: '+ 新增' }).click()
+    await j.check('bank-editor', 'shop/bank', page.locator('.bank-editor'))
+    await j.back('shop/shop')
+    await j.nav('push', '/pages/shop/staff')
+    await front(page, 'shop/staff').getByRole('button', { name: '+ 添加员工' }).click()
+    await j.check('staff-editor', 'shop/staff', page.locator('#staff-popup-title'))
+    await j.back('shop/shop')
+
     await j.nav('push', '/pages/settings/settings')
     await j.check('settings', 'settings/settings', '.settings__row')
     await front(page, 'settings/settings').locator('.settings__row', { hasText: '用户协议' }).click()
