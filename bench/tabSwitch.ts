@@ -86,7 +86,8 @@ export async function runTabSwitchBench(): Promise<Record<string, number | strin
   const tabs = await measureTabSwitch()
   const out: Record<string, number | string> = { 'CPU slowdown': `${CPU_SLOWDOWN}×` }
   for (const t of tabs) {
-    out[`${t.label} first open ms`] = ms(t.firstMs)
+    // The home tab is open from the start: it only has coming-back times.
+    if (t.firstMs.length) out[`${t.label} first open ms`] = ms(t.firstMs)
     out[`${t.label} return ms`] = ms(t.returnMs)
   }
   return out
