@@ -1,5 +1,5 @@
-// Payout accounts: the bank codes in the order the choice offers them, the new-account
-// values, and how an account is read from the list and shown.
+// Payout accounts, for the bank, withdraw and arrival screens: the bank codes in the order
+// the choice offers them, the new-account values, and how an account is read and shown.
 import type { BankAccountForm } from '../../utils/api'
 
 export interface BankAccount {
@@ -33,7 +33,7 @@ export const bankListOptions: ReadonlyArray<{ code: string; name: string }> = [
 ]
 
 /** The name of a bank code; "" for a code not in the list. */
-export function bankNameOf(code: string): string {
+export function bankNameOf(code: unknown): string {
   return bankListOptions.find((b) => b.code === code)?.name ?? ''
 }
 
@@ -69,7 +69,12 @@ export function liveAccounts(data: unknown): BankAccount[] {
   return list.filter((r): r is BankAccount => !!r && typeof r === 'object' && !isSet((r as BankAccount).deletetime))
 }
 
-/** "**** " and the last four characters (a shorter number whole). */
+/** The last four characters of a card or account number ("123" whole), never the rest. */
+export function lastFour(cardCode: unknown): string {
+  return [...text(cardCode)].slice(-4).join('')
+}
+
+/** "**** " and the last four characters. */
 export function maskedCard(cardCode: unknown): string {
-  return '**** ' + [...text(cardCode)].slice(-4).join('')
+  return '**** ' + lastFour(cardCode)
 }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { DOMWrapper } from '@vue/test-utils'
 import { bankAccount, ok, refused } from '../../testing/factories'
 import { openScreen, type ScreenFixture, type ScriptedReply } from '../../testing/screen'
 
@@ -187,15 +188,29 @@ describe('withdraw: submitting', () => {
 })
 
 describe('withdraw: payout accounts', () => {
-  const field = (s: ScreenFixture, name: string) => q(s, `.account-dialog [name="${name}"]`)
+  // The editor is the bank screen's, teleported to the body.
+  const editor = () => new DOMWrapper(document.querySelector('.bank-editor') as HTMLElement)
+  const field = (name: string) => editor().find(`[name="${name}"]`)
   async function fill(s: ScreenFixture, values: Record<string, string>) {
-    for (const [name, value] of Object.entries(values)) await field(s, name).setValue(value)
-  }
-  async function save(s: ScreenFixture) {
-    await q(s, '.account-dialog form').trigger('submit')
+    for (const [name, value] of Object.entries(values)) await field(name).setValue(value)
     await s.settle()
   }
-  const dialogOpen = (s: ScreenFixture) => q(s, '.account-dialog').exists() && q(s, '.account-dialog').isVisible()
+  async function save(s: ScreenFixture) {
+    await editor().find('form').trigger('submit')
+    await s.settle()
+  }
+  async function chooseBank(s: ScreenFixture, name: string) {
+    await editor().find('.bank-editor__bank').trigger('click')
+    await s.settle()
+    const picker = [...document.querySelectorAll('.van-picker')].at(-1)!
+    ;[...picker.querySelectorAll<HTMLElement>('.van-picker-column__item')].find((i) => i.textContent === name)!.click()
+    await s.settle()
+    picker.querySelector<HTMLButtonElement>('.van-picker__confirm')!.click()
+    await s.settle()
+  }
+  const dialogOpen = () => !!document.querySelector('.bank-editor') && (document.querySelector('.bank-editor') as HTMLElement).style.display !== 'none'
+  const title = () => editor().find('h2').text()
+  const confirmText = () => editor().find('button[type=submit]').text()
 
   it.each([
     [{ username: '', mobile: '138', cardCode: '6222' }, '请输入持卡人姓名'],
@@ -206,7 +221,7 @@ describe('withdraw: payout accounts', () => {
     await q(s, '.withdraw__add').trigger('click')
     await fill(s, values)
     await save(s)
-    expect([s.toasts(), s.requests(ADD).length, dialogOpen(s)]).toEqual([[toast], 0, true])
+    expect([s.toasts(), s.requests(ADD).length, dialogOpen()]).toEqual([[toast], 0, true])
   })
 
   it('adding sends the whole account with the chosen bank name, reloads and chooses the first account again', async () => {
@@ -215,13 +230,13 @@ describe('withdraw: payout accounts', () => {
     await q(s, '.withdraw__selector').trigger('click')
     await accountRows(s)[1].find('.withdraw__account-pick').trigger('click')
     await q(s, '.withdraw__add').trigger('click')
-    expect([text(s, '#account-dialog-title'), text(s, '.account-dialog__confirm')]).toEqual(['新增提现账户', '添加'])
+    expect([title(), confirmText()]).toEqual(['新增提现账户', '添加'])
     await fill(s, { username: '王五', mobile: '13900000000', cardCode: '6217000011112222' })
-    await q(s, '.account-dialog select').setValue('CCB')
+    await chooseBank(s, '建设银行')
     list = [bankAccount({ id: 9, bankName: '建设银行', cardCode: '6217000011112222' }), ICBC, CMB]
     await save(s)
     expect(s.sent(ADD)).toEqual({ id: 0, username: '王五', mobile: '13900000000', bankCode: 'CCB', bankName: '建设银行', cardType: 0, cardCode: '6217000011112222' })
-    expect([s.platform.ui.toasts, dialogOpen(s), selected(s)]).toEqual([[{ title: '添加成功', icon: 'success' }], false, '建设银行**** 2222'])
+    expect([s.platform.ui.toasts, dialogOpen(), selected(s)]).toEqual([[{ title: '添加成功', icon: 'success' }], false, '建设银行**** 2222'])
   })
 
   it('editing copies the entry without choosing it; a refusal keeps the dialog and its input and says why', async () => {
@@ -229,7 +244,7 @@ describe('withdraw: payout accounts', () => {
     const s = await withdraw({ [EDIT]: () => reply })
     await q(s, '.withdraw__selector').trigger('click')
     await accountRows(s)[1].find('.withdraw__edit').trigger('click')
-    expect([text(s, '#account-dialog-title'), text(s, '.account-dialog__confirm'), (field(s, 'username').element as HTMLInputElement).value, selected(s)]).toEqual([
+    expect([title(), confirmText(), (field('username').element as HTMLInputElement).value, selected(s)]).toEqual([
       '编辑提现账户',
       '保存',
       '李四',
@@ -237,18 +252,18 @@ describe('withdraw: payout accounts', () => {
     ])
     await fill(s, { cardCode: '6225000000009999' })
     await save(s)
-    expect([s.toasts(), dialogOpen(s), (field(s, 'cardCode').element as HTMLInputElement).value]).toEqual([['卡号已存在'], true, '6225000000009999'])
+    expect([s.toasts(), dialogOpen(), (field('cardCode').element as HTMLInputElement).value]).toEqual([['卡号已存在'], true, '6225000000009999'])
     reply = ok()
     await save(s)
     expect(s.sent(EDIT)).toEqual({ id: 8, username: '李四', mobile: CMB.mobile, bankCode: 'CMB', bankName: '招商银行', cardType: 0, cardCode: '6225000000009999' })
-    expect([s.toasts().at(-1), dialogOpen(s)]).toEqual(['编辑成功', false])
+    expect([s.toasts().at(-1), dialogOpen()]).toEqual(['编辑成功', false])
 
     // Closing drops what was typed: the next opening starts afresh.
     await q(s, '.withdraw__add').trigger('click')
     await fill(s, { username: '临时' })
-    await q(s, '.account-dialog__cancel').trigger('click')
+    await editor().findAll('button').find((b) => b.text() === '取消')!.trigger('click')
     await q(s, '.withdraw__add').trigger('click')
-    expect((field(s, 'username').element as HTMLInputElement).value).toBe('')
+    expect((field('username').element as HTMLInputElement).value).toBe('')
   })
 
   it('deleting asks first; deleting the chosen account chooses the new first; deleting the last leaves none', async () => {

@@ -1,6 +1,6 @@
 // Withdrawal records as the record and arrival screens read them.
 import { dateTime } from '../../utils/format'
-import { bankNameOf } from './withdrawAccount'
+import { bankNameOf } from './BankAccount'
 
 export interface WithdrawRecord {
   id?: number | string
