@@ -4,6 +4,7 @@
 // success rule can never read as success.
 
 import { CATALOGUE } from '../src/utils/api'
+import type { PermissionCode } from '../src/utils/permission'
 import { refusalCode, type OperationName } from '../src/utils/success'
 import type { Db } from './db'
 import { readFields, Refusal, refuse, int, type FieldValues, type Fields } from './fields'
@@ -12,9 +13,7 @@ import type { Caller, MallService } from './service'
 
 export type { OperationName }
 
-export type PermissionCode =
-  | 'order' | 'goods' | 'price' | 'purchase' | 'delivery' | 'refund' | 'finance' | 'bill'
-  | 'statistics' | 'staff' | 'shop' | 'customer' | 'system' | 'all'
+export type { PermissionCode }
 
 /**
  * Who may call an operation: `open` anyone, also without a sign-in; `member` any

@@ -1,3 +1,4 @@
+import { PERMISSION_TITLES } from '../../src/utils/permission'
 import { hashPassword } from '../auth'
 import { DAY, DEMO_SHOP_ID, STAFF_ROLE_ID } from '../demo'
 import type { Db } from '../db'
@@ -21,24 +22,7 @@ CREATE TABLE IF NOT EXISTS roles (
 );
 `
 
-/** The permission codes and their titles, in the order the app shows them. */
-export const PERMISSION_MAP: Readonly<Record<PermissionCode, string>> = {
-  order: '订单管理',
-  goods: '商品管理',
-  price: '商品报价',
-  purchase: '采购单',
-  delivery: '发货管理',
-  refund: '售后管理',
-  finance: '财务管理',
-  bill: '账单管理',
-  statistics: '数据统计',
-  staff: '员工管理',
-  shop: '店铺设置',
-  customer: '客服管理',
-  system: '系统设置',
-  all: '全部权限',
-}
-const CODES = Object.keys(PERMISSION_MAP) as PermissionCode[]
+const CODES = Object.keys(PERMISSION_TITLES) as PermissionCode[]
 
 export const FINANCE_ROLE_ID = 2
 export const STOCK_ROLE_ID = 3
@@ -186,7 +170,7 @@ const operations = defineOperations({
     run: ({ db, caller }) => {
       const rows = db.prepare('SELECT id, name, description, permissions, is_system FROM roles WHERE shop_id = ? ORDER BY is_system DESC, id').all(caller.shopId) as RoleRow[]
       const roles = rows.map((r) => ({ id: r.id, name: r.name, description: r.description, permissions: codesOf(r.permissions), is_system: !!r.is_system }))
-      return ok({ roles, permission_map: PERMISSION_MAP })
+      return ok({ roles, permission_map: PERMISSION_TITLES })
     },
   }),
 

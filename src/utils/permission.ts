@@ -2,8 +2,8 @@ import type { Log } from './log'
 import type { ResponseEnvelope } from './request'
 import { STORE_KEYS, type LocalStore } from './store'
 
-/** Permission codes and their titles. */
-export const PERMISSION_TITLES: Readonly<Record<string, string>> = {
+/** Permission codes and their titles, in the order the app shows them; the service's table too. */
+export const PERMISSION_TITLES = {
   order: '订单管理',
   goods: '商品管理',
   price: '商品报价',
@@ -18,7 +18,9 @@ export const PERMISSION_TITLES: Readonly<Record<string, string>> = {
   customer: '客服管理',
   system: '系统设置',
   all: '全部权限',
-}
+} as const satisfies Record<string, string>
+
+export type PermissionCode = keyof typeof PERMISSION_TITLES
 
 interface PermissionReply {
   permissions?: string[]
