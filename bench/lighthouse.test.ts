@@ -47,4 +47,10 @@ describe('medianOf', () => {
     const run = (score: number, lcpMs: number, tbtMs: number): PageRun => ({ score, fcpMs: 900, lcpMs, tbtMs, cls: 0, ttiMs: 1700, firstPaintKB: 11, toLcpKB: 20 })
     expect(medianOf([run(100, 1050, 30), run(98, 1200, 10), run(99, 1100, 140)])).toEqual(run(99, 1100, 30))
   })
+
+  it('of an even number of runs takes the middle two halfway; of none, fails rather than read zeros', () => {
+    const run = (score: number, lcpMs: number): PageRun => ({ score, fcpMs: 900, lcpMs, tbtMs: 0, cls: 0, ttiMs: 1700, firstPaintKB: 11, toLcpKB: 20 })
+    expect(medianOf([run(99, 1000), run(80, 1300), run(95, 1100), run(100, 900)])).toEqual(run(97, 1050))
+    expect(() => medianOf([])).toThrow(/no runs/)
+  })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { afterLoginRoute, bundleReport, kitChunks, medianRun, readLighthouse, staticClosure, type Manifest } from './run'
+import { afterLoginRoute, bundleReport, kitChunks, staticClosure, type Manifest } from './run'
 
 // Shaped like Vite's manifest: a vendor chunk shared by the entry and the screens, a chunk
 // the login screen shares with one screen, a kit chunk only later screens share, a lazy
@@ -77,28 +77,5 @@ describe('bundle sizes from the manifest', () => {
   it('fails loudly when the login screen chunk is missing', () => {
     const { ['src/pages/login/login.vue']: _drop, ...rest } = manifest
     expect(() => bundleReport(rest, size)).toThrow(/login\.vue/)
-  })
-})
-
-describe('Lighthouse results', () => {
-  const lhr = (score: number | null, audits: Record<string, number> = { 'first-contentful-paint': 1400.4, 'largest-contentful-paint': 2100, 'total-blocking-time': 30, 'cumulative-layout-shift': 0.01234 }) => ({
-    categories: { performance: { score } },
-    audits: Object.fromEntries(Object.entries(audits).map(([k, v]) => [k, { numericValue: v }])),
-  })
-
-  it('reads the score and the four metrics', () => {
-    expect(readLighthouse(lhr(0.97))).toEqual({ score: 97, fcpMs: 1400, lcpMs: 2100, tbtMs: 30, cls: 0.012 })
-  })
-
-  it('treats a missing score, metric or a runtime error as a failure, never as zero', () => {
-    expect(() => readLighthouse(lhr(null))).toThrow(/score/)
-    expect(() => readLighthouse(lhr(0.9, { 'first-contentful-paint': 1 }))).toThrow(/largest-contentful-paint/)
-    expect(() => readLighthouse({ ...lhr(0.9), runtimeError: { code: 'NO_FCP', message: 'no paint' } })).toThrow(/NO_FCP/)
-  })
-
-  it('reports the median run', () => {
-    const run = (score: number) => ({ score, fcpMs: 0, lcpMs: 0, tbtMs: 0, cls: 0 })
-    expect(medianRun([run(99), run(80), run(95)]).score).toBe(95)
-    expect(medianRun([run(99), run(80)]).score).toBe(80)
   })
 })

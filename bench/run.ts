@@ -1,24 +1,20 @@
 // `npm run bench`: builds the app, then reports what the login route costs to download,
-// what each screen and the shared kit add after it, how Lighthouse scores the login page
-// on a simulated phone, the printing numbers and the token refresh storm.
-// Prints a table and writes bench/last-report.json.
+// what each screen and the shared kit add after it, and the numbers of the bench modules
+// beside this one (Lighthouse on a simulated phone in lighthouse.ts, printing, the token
+// refresh storm, ...). Prints a table and writes bench/last-report.json.
 //
-// Options: --skip-build (measure the dist/ that is there), --url URL (audit a running
-// server instead of starting server/), --runs N (Lighthouse runs, median reported; 3).
+// Options: --skip-build (measure the dist/ that is there).
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import { execFile } from 'node:child_process'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { Plugin } from 'vite'
-import { findChromium, NO_CHROMIUM } from '../tests/e2e/chromium'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const DIST = path.join(ROOT, 'dist')
 const LOGIN_SCREEN = 'src/pages/login/login.vue'
 
-export const GOALS = { loginRouteGzipKB: 120, lighthouseScore: 95 }
+export const GOALS = { loginRouteGzipKB: 120 }
 
 /** One record of dist/.vite/manifest.json, as Vite writes it. */
 export interface ManifestChunk {
@@ -167,98 +163,7 @@ export function bundleReport(manifest: Manifest, gzipSize: (file: string) => num
   }
 }
 
-export interface LighthouseRun {
-  score: number
-  fcpMs: number
-  lcpMs: number
-  tbtMs: number
-  cls: number
-}
-
-interface Lhr {
-  runtimeError?: { code: string; message: string }
-  categories: { performance: { score: number | null } }
-  audits: Record<string, { numericValue?: number }>
-}
-
-/** Reads the numbers out of a Lighthouse result; a missing score or metric is an error, not a zero. */
-export function readLighthouse(lhr: Lhr): LighthouseRun {
-  if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
-  const score = lhr.categories.performance.score
-  const metric = (id: string) => {
-    const v = lhr.audits[id]?.numericValue
-    if (typeof v !== 'number') throw new Error(`Lighthouse gave no ${id}`)
-    return v
-  }
-  if (typeof score !== 'number') throw new Error('Lighthouse gave no performance score')
-  return {
-    score: Math.round(score * 100),
-    fcpMs: Math.round(metric('first-contentful-paint')),
-    lcpMs: Math.round(metric('largest-contentful-paint')),
-    tbtMs: Math.round(metric('total-blocking-time')),
-    cls: Math.round(metric('cumulative-layout-shift') * 1000) / 1000,
-  }
-}
-
-/** The run with the median score (Lighthouse varies from run to run; one run proves little). */
-export function medianRun(runs: LighthouseRun[]): LighthouseRun {
-  const sorted = [...runs].sort((a, b) => a.score - b.score || a.lcpMs - b.lcpMs)
-  return sorted[Math.floor((sorted.length - 1) / 2)]
-}
-
-function chromePath(): string {
-  const found = findChromium()
-  if (!found) throw new Error(NO_CHROMIUM)
-  return found
-}
-
-/** One Lighthouse run through its CLI: mobile preset (its default), performance only. */
-async function lighthouseOnce(url: string): Promise<LighthouseRun> {
-  const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-lh-')), 'report.json')
-  const cli = path.join(ROOT, 'node_modules', 'lighthouse', 'cli', 'index.js')
-  const flags = '--headless --no-sandbox --disable-gpu --disable-background-networking --disable-component-update --disable-sync --no-first-run'
-  try {
-    await new Promise<void>((resolve, reject) => {
-      execFile(
-        process.execPath,
-        [cli, url, '--only-categories=performance', `--chrome-flags=${flags}`, '--output=json', `--output-path=${out}`, '--quiet'],
-        { env: { ...process.env, CHROME_PATH: chromePath() }, maxBuffer: 16 * 1024 * 1024 },
-        // Lighthouse 12 on current Chromium errors in a few LCP-element audits yet still writes
-        // the report, so the report decides, not the exit code.
-        (err, _stdout, stderr) => (fs.existsSync(out) ? resolve() : reject(new Error(`${err?.message ?? 'no report'}\n${stderr}`))),
-      )
-    })
-    return readLighthouse(JSON.parse(fs.readFileSync(out, 'utf8')) as Lhr)
-  } finally {
-    fs.rmSync(path.dirname(out), { recursive: true, force: true })
-  }
-}
-
 type Section<T> = { ok: true; value: T } | { ok: false; note: string }
-
-async function loginPageLighthouse(runs: number, url: string | undefined): Promise<Section<{ url: string; runs: LighthouseRun[]; median: LighthouseRun; goal: number; met: boolean }>> {
-  let close: (() => Promise<void> | void) | undefined
-  let target = url
-  if (!target) {
-    const appFile = path.join(ROOT, 'server', 'app.ts')
-    if (!fs.existsSync(appFile)) return { ok: false, note: 'server/app.ts not there yet: Lighthouse skipped (or pass --url)' }
-    const { startServer } = (await import(pathToFileURL(appFile).href)) as {
-      startServer: (o: object) => Promise<{ url: string; close: () => Promise<void> | void }>
-    }
-    const server = await startServer({ port: 0, database: ':memory:', staticDir: DIST, quiet: true })
-    target = server.url
-    close = server.close
-  }
-  try {
-    const page = new URL('/', target).href
-    const results: LighthouseRun[] = []
-    for (let i = 0; i < runs; i++) results.push(await lighthouseOnce(page))
-    const median = medianRun(results)
-    return { ok: true, value: { url: page, runs: results, median, goal: GOALS.lighthouseScore, met: median.score >= GOALS.lighthouseScore } }
-  } finally {
-    await close?.()
-  }
-}
 
 /** A bench module written beside this one, if it exists yet; its absence is a note, not a failure. */
 async function optionalBench(file: string, exportName: string): Promise<Section<Record<string, number | string>>> {
@@ -298,11 +203,6 @@ const mark = (met: boolean) => (met ? 'ok' : 'MISSED')
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2)
-  const option = (name: string) => {
-    const i = args.indexOf(name)
-    return i >= 0 ? args[i + 1] : undefined
-  }
-  const runs = Math.max(1, Number(option('--runs') ?? 3))
 
   let modules: ChunkModules | undefined
   if (!args.includes('--skip-build')) {
@@ -337,18 +237,6 @@ async function main(): Promise<void> {
   if (!bundle.kit) console.log('module lists come from the build: run without --skip-build')
   else if (bundle.kit.length === 0) console.log('no built file holds src/kit/** or src/components/** yet: nothing the app loads imports them')
   else console.log(table([['file', 'gzip', 'other modules', 'kit modules', 'loaded by'], ...bundle.kit.map((c) => [c.file, c.gzipKB, c.others, c.kit.join(' '), c.loadedBy])]))
-
-  const lighthouse = await loginPageLighthouse(runs, option('--url'))
-  console.log(`\nLighthouse, login page, mobile, performance (median of ${runs})`)
-  if (lighthouse.ok) {
-    const rows = lighthouse.value.runs.map((r, i) => [`run ${i + 1}`, r.score, r.fcpMs, r.lcpMs, r.tbtMs, r.cls])
-    const m = lighthouse.value.median
-    rows.push(['median', m.score, m.fcpMs, m.lcpMs, m.tbtMs, m.cls])
-    console.log(table([['', 'score', 'FCP ms', 'LCP ms', 'TBT ms', 'CLS'], ...rows]))
-    console.log(`goal score >= ${GOALS.lighthouseScore}: ${mark(lighthouse.value.met)}`)
-  } else {
-    console.log(lighthouse.note)
-  }
 
   const printing = await optionalBench('printing.ts', 'runPrintingBench')
   const printChunk = await optionalBench('printChunk.ts', 'runPrintChunkBench')
@@ -386,7 +274,6 @@ async function main(): Promise<void> {
     date: new Date().toISOString(),
     node: process.version,
     bundle,
-    lighthouse: section(lighthouse),
     printing: section(printing),
     printChunk: section(printChunk),
     ble: section(ble),
