@@ -3,6 +3,7 @@
 
 import { CATALOGUE } from '../src/utils/api'
 import type { OperationName } from '../src/utils/success'
+import { afterAll, beforeAll, beforeEach } from 'vitest'
 import { startServer, type RunningServer, type ServerOptions } from './app'
 import { hashPassword } from './auth'
 import type { Db } from './db'
@@ -100,6 +101,43 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     signIn,
     control: (what, body) => request('/__control/' + what, { method: 'POST', body }),
     close: () => server.close(),
+  }
+}
+
+/**
+ * One server for a test file: started before its tests, closed after them and, unless
+ * `reset` is false, back to the demo data before each test. A test file's own beforeEach
+ * runs after the reset (hooks run in the order they are declared).
+ */
+export function useTestServer(options: { reset?: boolean; server?: Partial<ServerOptions> } = {}): TestServer {
+  let current: TestServer | undefined
+  beforeAll(async () => {
+    current = await startTestServer(options.server)
+  })
+  afterAll(() => current?.close())
+  if (options.reset !== false) beforeEach(() => live().control('reset').then(() => undefined))
+  const live = (): TestServer => {
+    if (!current) throw new Error('the test server is there only while the tests run')
+    return current
+  }
+  return {
+    get url() {
+      return live().url
+    },
+    get db() {
+      return live().db
+    },
+    get clock() {
+      return live().clock
+    },
+    get server() {
+      return live().server
+    },
+    request: (path, init) => live().request(path, init),
+    call: (op, args, init) => live().call(op, args, init),
+    signIn: (account, password) => live().signIn(account, password),
+    control: (what, body) => live().control(what, body),
+    close: () => live().close(),
   }
 }
 

@@ -1,15 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../testing'
+import { describe, expect, it } from 'vitest'
+import { useTestServer } from '../testing'
 import { CODE_LIFETIME_SECONDS, CODE_TRIES, NO_APPLICATION, PENDING } from './onboarding'
 
-let t: TestServer
-
-beforeAll(async () => {
-  t = await startTestServer()
-})
-afterAll(() => t.close())
-beforeEach(() => t.control('reset'))
+const t = useTestServer()
 
 const MOBILE = '13912345678'
 const OWNER_MOBILE = '13800000001'

@@ -3,24 +3,18 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase, schemaVersion } from '../db'
 import { demoPasswords } from '../demo'
 import { NO_PERMISSION } from '../operations'
-import { seedGoods, seedMember, seedOrder, seedOtherShop, startTestServer, type TestServer } from '../testing'
+import { seedGoods, seedMember, seedOrder, seedOtherShop, useTestServer } from '../testing'
 import { AREAS } from '.'
 import { addDays, localDate, localMoment } from './orders'
 import { mondayOf } from './statistics'
 
-let t: TestServer
+const t = useTestServer()
 let owner: string
-
-beforeAll(async () => {
-  t = await startTestServer()
-})
-afterAll(() => t.close())
 beforeEach(async () => {
-  await t.control('reset')
   owner = await t.signIn('demo')
 })
 
