@@ -78,6 +78,15 @@ describe('goods edit: opening', () => {
     expect(s.ctx.nav.frontRoute()).toBe('pages/goods/goods')
     expect(s.requests(DETAIL).length + s.requests(CATEGORY).length + s.requests(BRANDS).length).toBe(0)
   })
+
+  it('opened from the goods list, "返回" goes back to that list instead of stacking a second one', async () => {
+    const s = await openScreen('/pages/goods/goods', { replies: { '/appp/goods/index': ok({ data: [], total: 0 }) } })
+    const depth = s.ctx.nav.stack.length
+    s.platform.ui.confirmAnswer = false
+    await s.open(EDIT)
+    await s.settle()
+    expect([s.ctx.nav.frontRoute(), s.ctx.nav.stack.length]).toEqual(['pages/goods/goods', depth])
+  })
 })
 
 describe('goods edit: saving', () => {
