@@ -10,6 +10,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake'
 import type { ResponseEnvelope } from '../utils/request'
 import { usePagedList } from './pagedList'
 import { useAction } from './action'
+import { useLoad } from './load'
 import { useAfterDelayIfInFront, useDebounced, useScreenInterval } from './timers'
 
 /** Runs a composable inside a mounted screen of a fresh app context. */
@@ -152,6 +153,59 @@ describe('useAction', () => {
     s.platform.ui.confirmAnswer = true
     expect(await s.result.run({ op: 'changePassword', call, refused: 'x', success: '密码修改成功' })).toBe('done')
     expect(call).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('useLoad', () => {
+  /** Calls answered by the test: a reply, or a thrown failure. */
+  function loader(keepLoaded?: boolean) {
+    const calls: Array<{ resolve: (r: ResponseEnvelope) => void; reject: (e: unknown) => void }> = []
+    const applied: unknown[] = []
+    const errors: unknown[] = []
+    const s = inScreen(() =>
+      useLoad({
+        op: 'getShopInfo',
+        call: () => new Promise<ResponseEnvelope>((resolve, reject) => calls.push({ resolve, reject })),
+        apply: (data) => applied.push(data),
+        onError: (err) => errors.push(err),
+        keepLoaded,
+      }),
+    )
+    return { ...s, calls, applied, errors, now: () => [s.result.state.value, s.result.error.value] }
+  }
+
+  it('only the latest load counts; a refusal shows its msg, a failed call the default text with a toast and a log', async () => {
+    const l = loader()
+    void l.result.load()
+    void l.result.load()
+    l.calls[1].resolve({ code: 0, msg: '店铺不存在' })
+    l.calls[0].resolve({ code: 1, data: 'late' })
+    await flushPromises()
+    expect([l.now(), l.applied]).toEqual([['failed', '店铺不存在'], []])
+    void l.result.load()
+    expect(l.now()[0]).toBe('loading')
+    l.calls[2].reject(new Error('offline'))
+    await flushPromises()
+    expect([l.now(), l.errors.length, l.platform.ui.toasts]).toEqual([['failed', '获取数据失败'], 1, [{ title: '获取数据失败', icon: 'none' }]])
+    void l.result.load()
+    l.calls[3].resolve({ code: 1, data: { shopname: 'x' } })
+    await flushPromises()
+    expect([l.now()[0], l.applied]).toEqual(['loaded', [{ shopname: 'x' }]])
+  })
+
+  it.each([
+    [true, ['loaded', 'loaded']],
+    [false, ['loading', 'failed']],
+  ])('keepLoaded %s: a reload that fails reads %j meanwhile and after', async (keepLoaded, states) => {
+    const l = loader(keepLoaded)
+    void l.result.load()
+    l.calls[0].resolve({ code: 1, data: 1 })
+    await flushPromises()
+    void l.result.load()
+    const meanwhile = l.now()[0]
+    l.calls[1].resolve({ code: 0, msg: '' })
+    await flushPromises()
+    expect([meanwhile, l.now()[0]]).toEqual(states)
   })
 })
 
