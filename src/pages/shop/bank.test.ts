@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { DOMWrapper } from '@vue/test-utils'
 import { ok, refused } from '../../testing/factories'
 import { openScreen, type ScreenFixture, type Scripted, type ScriptedReply } from '../../testing/screen'
+import { chooseBank, editor, editorOpen, field, fill, submit } from '../../testing/bankEditor'
 
 const LIST = '/appp/pay/accountList'
 const ADD = '/appp/pay/accountAdd'
@@ -25,26 +25,6 @@ async function tap(s: ScreenFixture, text: string, within = s.screen()) {
   const b = within.findAll('button').find((x) => x.text() === text)
   if (!b) throw new Error(`no button ${text}`)
   await b.trigger('click')
-  await s.settle()
-}
-const editor = () => new DOMWrapper(document.querySelector('.bank-editor') as HTMLElement)
-const editorOpen = () => !!document.querySelector('.bank-editor') && (document.querySelector('.bank-editor') as HTMLElement).style.display !== 'none'
-const field = (name: string) => editor().find<HTMLInputElement>(`[name=${name}]`)
-async function fill(s: ScreenFixture, values: Record<string, string>) {
-  for (const [name, value] of Object.entries(values)) await field(name).setValue(value)
-  await s.settle()
-}
-async function submit(s: ScreenFixture) {
-  await editor().find('form').trigger('submit')
-  await s.settle()
-}
-async function chooseBank(s: ScreenFixture, name: string) {
-  await editor().find('.bank-editor__bank').trigger('click')
-  await s.settle()
-  const picker = [...document.querySelectorAll('.van-picker')].at(-1)!
-  ;[...picker.querySelectorAll<HTMLElement>('.van-picker-column__item')].find((i) => i.textContent === name)!.click()
-  await s.settle()
-  picker.querySelector<HTMLButtonElement>('.van-picker__confirm')!.click()
   await s.settle()
 }
 

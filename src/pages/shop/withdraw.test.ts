@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { DOMWrapper } from '@vue/test-utils'
 import { bankAccount, ok, refused } from '../../testing/factories'
 import { openScreen, type ScreenFixture, type ScriptedReply } from '../../testing/screen'
+import { chooseBank, editor, editorOpen, field, fill, submit as save } from '../../testing/bankEditor'
 
 const ACCOUNTS = '/appp/pay/accountList'
 const ADD = '/appp/pay/accountAdd'
@@ -188,27 +188,6 @@ describe('withdraw: submitting', () => {
 })
 
 describe('withdraw: payout accounts', () => {
-  // The editor is the bank screen's, teleported to the body.
-  const editor = () => new DOMWrapper(document.querySelector('.bank-editor') as HTMLElement)
-  const field = (name: string) => editor().find(`[name="${name}"]`)
-  async function fill(s: ScreenFixture, values: Record<string, string>) {
-    for (const [name, value] of Object.entries(values)) await field(name).setValue(value)
-    await s.settle()
-  }
-  async function save(s: ScreenFixture) {
-    await editor().find('form').trigger('submit')
-    await s.settle()
-  }
-  async function chooseBank(s: ScreenFixture, name: string) {
-    await editor().find('.bank-editor__bank').trigger('click')
-    await s.settle()
-    const picker = [...document.querySelectorAll('.van-picker')].at(-1)!
-    ;[...picker.querySelectorAll<HTMLElement>('.van-picker-column__item')].find((i) => i.textContent === name)!.click()
-    await s.settle()
-    picker.querySelector<HTMLButtonElement>('.van-picker__confirm')!.click()
-    await s.settle()
-  }
-  const dialogOpen = () => !!document.querySelector('.bank-editor') && (document.querySelector('.bank-editor') as HTMLElement).style.display !== 'none'
   const title = () => editor().find('h2').text()
   const confirmText = () => editor().find('button[type=submit]').text()
 
@@ -221,7 +200,7 @@ describe('withdraw: payout accounts', () => {
     await q(s, '.withdraw__add').trigger('click')
     await fill(s, values)
     await save(s)
-    expect([s.toasts(), s.requests(ADD).length, dialogOpen()]).toEqual([[toast], 0, true])
+    expect([s.toasts(), s.requests(ADD).length, editorOpen()]).toEqual([[toast], 0, true])
   })
 
   it('adding sends the whole account with the chosen bank name, reloads and chooses the first account again', async () => {
@@ -236,7 +215,7 @@ describe('withdraw: payout accounts', () => {
     list = [bankAccount({ id: 9, bankName: '建设银行', cardCode: '6217000011112222' }), ICBC, CMB]
     await save(s)
     expect(s.sent(ADD)).toEqual({ id: 0, username: '王五', mobile: '13900000000', bankCode: 'CCB', bankName: '建设银行', cardType: 0, cardCode: '6217000011112222' })
-    expect([s.platform.ui.toasts, dialogOpen(), selected(s)]).toEqual([[{ title: '添加成功', icon: 'success' }], false, '建设银行**** 2222'])
+    expect([s.platform.ui.toasts, editorOpen(), selected(s)]).toEqual([[{ title: '添加成功', icon: 'success' }], false, '建设银行**** 2222'])
   })
 
   it('editing copies the entry without choosing it; a refusal keeps the dialog and its input and says why', async () => {
@@ -252,11 +231,11 @@ describe('withdraw: payout accounts', () => {
     ])
     await fill(s, { cardCode: '6225000000009999' })
     await save(s)
-    expect([s.toasts(), dialogOpen(), (field('cardCode').element as HTMLInputElement).value]).toEqual([['卡号已存在'], true, '6225000000009999'])
+    expect([s.toasts(), editorOpen(), (field('cardCode').element as HTMLInputElement).value]).toEqual([['卡号已存在'], true, '6225000000009999'])
     reply = ok()
     await save(s)
     expect(s.sent(EDIT)).toEqual({ id: 8, username: '李四', mobile: CMB.mobile, bankCode: 'CMB', bankName: '招商银行', cardType: 0, cardCode: '6225000000009999' })
-    expect([s.toasts().at(-1), dialogOpen()]).toEqual(['编辑成功', false])
+    expect([s.toasts().at(-1), editorOpen()]).toEqual(['编辑成功', false])
 
     // Closing drops what was typed: the next opening starts afresh.
     await q(s, '.withdraw__add').trigger('click')
