@@ -113,7 +113,7 @@ describe('login screen', () => {
 
   it('the eye control flips the icon and reveals the typed password', async () => {
     const s = await loginScreen()
-    const eye = s.wrapper.find('.login__eye')
+    const eye = s.wrapper.find('.onb__eye')
     const input = () => s.wrapper.find('input[name=password]').attributes('type')
     expect([eye.text(), input()]).toEqual(['\u{1F441}\uFE0F\u200D\u{1F5E8}\uFE0F', 'password'])
     await eye.trigger('click')
