@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { openScreen, type ScriptedReply } from '../../testing/screen'
+import { type ScriptedReply } from '../../testing/screen'
+import { openSignInForm } from '../../testing/signInForm'
 import { ok, refused } from '../../testing/factories'
 
 const REGISTER = '/appp/user/register'
@@ -8,24 +9,14 @@ const SMS = '/api/kestrima/sms/send'
 type Field = 'username' | 'password' | 'mobile' | 'code'
 
 async function openRegister(replies: Record<string, ScriptedReply> = {}, url = '/pages/login/register') {
-  // Opened from the login screen as its footer link does, so that going back unloads it.
-  const s = await openScreen('/pages/login/login', { signedIn: false, replies })
-  await s.open(url)
-  const field = (name: Field) => s.screen().find(`input[name=${name}]`)
-  const fill = async (values: Partial<Record<Field, string>>) => {
-    for (const [name, value] of Object.entries(values)) await field(name as Field).setValue(value)
-  }
-  const submit = async () => {
-    await s.screen().find('form').trigger('submit')
-    await s.settle()
-  }
+  const s = await openSignInForm<Field>(url, replies)
   const sms = () => s.screen().find('.sms-button')
   const tapSms = async () => {
     await sms().trigger('click')
     await s.settle()
   }
   const smsFace = () => [sms().text(), sms().attributes('disabled') !== undefined]
-  return { ...s, field, fill, submit, sms, tapSms, smsFace }
+  return { ...s, sms, tapSms, smsFace }
 }
 
 /** A reply held back until the test lets it go. */

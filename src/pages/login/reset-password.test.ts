@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { openScreen, type ScriptedReply } from '../../testing/screen'
+import { type ScriptedReply } from '../../testing/screen'
+import { openSignInForm } from '../../testing/signInForm'
 import { ok, refused } from '../../testing/factories'
 
 const RESET = '/appp/user/resetPassword'
@@ -7,19 +8,7 @@ const SMS = '/api/kestrima/sms/send'
 
 type Field = 'mobile' | 'code' | 'password' | 'confirmPassword'
 
-async function openReset(replies: Record<string, ScriptedReply> = {}) {
-  const s = await openScreen('/pages/login/login', { signedIn: false, replies })
-  await s.open('/pages/login/reset-password')
-  const field = (name: Field) => s.screen().find(`input[name=${name}]`)
-  const fill = async (values: Partial<Record<Field, string>>) => {
-    for (const [name, value] of Object.entries(values)) await field(name as Field).setValue(value)
-  }
-  const submit = async () => {
-    await s.screen().find('form').trigger('submit')
-    await s.settle()
-  }
-  return { ...s, field, fill, submit }
-}
+const openReset = (replies: Record<string, ScriptedReply> = {}) => openSignInForm<Field>('/pages/login/reset-password', replies)
 
 const FILLED = { mobile: '13900001111', code: '482913', password: 'new-secret-9', confirmPassword: 'new-secret-9' }
 
@@ -83,6 +72,13 @@ describe('password reset', () => {
     await s.screen().find('.onb__eye').trigger('click')
     expect([s.field('password').attributes('type'), s.field('confirmPassword').attributes('type')]).toEqual(['text', 'password'])
     expect(['password', 'confirmPassword'].map((n) => s.field(n as Field).attributes('autocomplete'))).toEqual(['new-password', 'new-password'])
+  })
+
+  it('"next" on the code goes on to the new password instead of submitting', async () => {
+    const s = await openReset()
+    await s.field('code').trigger('keydown', { key: 'Enter' })
+    expect(document.activeElement).toBe(s.field('password').element)
+    expect([s.field('code').attributes('enterkeyhint'), s.toasts()]).toEqual(['next', []])
   })
 
   it('"返回登录" opens the login screen', async () => {
