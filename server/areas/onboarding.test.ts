@@ -211,7 +211,7 @@ describe('submitShopApplication', () => {
     const token = signedIn.body.data.token as string
     expect(signedIn.body.data.userInfo).toMatchObject({ username: 'newshop', shop_id: approved.body.data.shop_id, is_owner: 1 })
     expect((await t.call('getPermissions', {}, { token })).body.data).toMatchObject({ permissions: ['all'], is_admin: true })
-    expect((await t.call('getShopInfo', {}, { token })).body.data).toMatchObject({ shopname: '张三冻品', city: '北京市/北京市/东城区' })
+    expect((await t.call('getShopInfo', {}, { token })).body.data).toMatchObject({ shopname: '张三冻品', city: '北京市/北京市/东城区', verify: 3 })
     const goods = (await t.call('getGoodsList', {}, { token })).body
     const orders = (await t.call('getOrderList', {}, { token })).body
     expect([goods.code, goods.data.total, orders.code, orders.data.total]).toEqual([1, 0, 1, 0])

@@ -388,7 +388,8 @@ export function approveShopApplication(db: Db, mobile: string, now: number): { s
       throw new Error(`the account name ${application.username} has been taken by another account meanwhile`)
     }
     const shopId = Number(
-      db.prepare('INSERT INTO shops (shopname, avatar, bio, city, createtime) VALUES (?, ?, ?, ?, ?)').run(
+      // An approved application is an audited shop ("通过").
+      db.prepare('INSERT INTO shops (shopname, avatar, bio, city, verify, createtime) VALUES (?, ?, ?, ?, 3, ?)').run(
         application.shop_name, application.shop_logo, application.shop_description, application.city, now,
       ).lastInsertRowid,
     )

@@ -33,7 +33,7 @@ describe('the shop record', () => {
       notice: expect.any(String),
       bio: expect.any(String),
       city: '上海市/上海市/浦东新区',
-      verify: 1,
+      verify: 3,
       createtime: expect.any(Number),
       current_user: { is_owner: true, username: '演示店主' },
     })
@@ -70,7 +70,7 @@ describe('the profile', () => {
   it('updateShopInfo writes the four fields of the caller\'s shop, and only them', async () => {
     const other = seedOtherShop(t.db, t.clock.now())
     expect((await t.call('updateShopInfo', { ...profile, verify: 3, shop_off: 1, id: other.shopId }, { token: owner })).body.code).toBe(1)
-    expect((await t.call('getShopInfo', {}, { token: owner })).body.data).toMatchObject({ ...profile, shopname: '新店名', verify: 1, shop_off: 0 })
+    expect((await t.call('getShopInfo', {}, { token: owner })).body.data).toMatchObject({ ...profile, shopname: '新店名', verify: 3, shop_off: 0 })
     expect(t.db.prepare('SELECT shopname, bio FROM shops WHERE id = ?').get(other.shopId)).toEqual({ shopname: '别家冷库', bio: '' })
   })
 

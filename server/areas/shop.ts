@@ -193,7 +193,7 @@ export const shopArea: Area = {
   seed: (db, { now }) => {
     db.prepare(
       `INSERT INTO shops (id, shopname, avatar, bio, city, notice, shop_off, week_setting, verify, createtime)
-       VALUES (?, ?, ?, ?, ?, ?, 0, '[1,1,1,1,1,0,1]', 1, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, 0, '[1,1,1,1,1,0,1]', 3, ?)`,
     ).run(
       DEMO_SHOP_ID,
       'Orvane演示冷链店',

@@ -132,7 +132,7 @@ describe('running the shop in Chromium against the local mall service', () => {
     await info.getByLabel('店铺名称').waitFor()
     expect(await info.getByLabel('店铺名称').inputValue()).toBe('Orvane演示冷链店')
     expect(await info.locator('#info-city .van-cell__value').innerText()).toBe('上海市/上海市/浦东新区')
-    expect(await info.locator('.van-cell', { hasText: '审核状态' }).innerText()).toContain('提交店铺')
+    expect(await info.locator('.van-cell', { hasText: '审核状态' }).innerText()).toContain('通过')
     expect(await info.locator('.van-cell', { hasText: '创店时间' }).innerText()).toMatch(/\d{4}\/\d{1,2}\/\d{1,2} \d\d:\d\d:\d\d/)
     await look(page, 'shop-info')
 
