@@ -185,7 +185,8 @@ async function optionalBench(file: string, exportName: string): Promise<Section<
 function chunkModules(into: ChunkModules): Plugin {
   return {
     name: 'bench-chunk-modules',
-    generateBundle(_options, bundle) {
+    // After the write: Vite drops the chunks that held only CSS late in generateBundle.
+    writeBundle(_options, bundle) {
       for (const out of Object.values(bundle)) if (out.type === 'chunk') into[out.fileName] = out.moduleIds
     },
   }
