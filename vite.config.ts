@@ -53,6 +53,8 @@ function inlineIconFontOnly(): Plugin {
 
 export default defineConfig({
   base: '/',
+  // Every component, Vant's included, uses setup(): the Options API is dead weight on the first screen.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   plugins: [
     logLocation('src'),
     vue(),
@@ -63,7 +65,7 @@ export default defineConfig({
     contentSecurityPolicy(),
     inlineIconFontOnly(),
     fontFiles(),
-    preloadFirstScreen(['src/main.ts', 'src/pages/login/login.vue']),
+    preloadFirstScreen(['src/main.ts'], ['src/pages/index/index.vue']),
     serviceWorker('src/platform/web/serviceWorker.ts'),
   ],
   build: {

@@ -1,6 +1,6 @@
 // Cold start offline: the installed app opened with no network, its page and chunks
 // served by the service worker. Time from navigation to the first screen drawn (the
-// start picture gone), on a new page each run, CPU slowed 4× like a mid-range phone.
+// screen's content on the page), on a new page each run, CPU slowed 4× like a mid-range phone.
 // Signed out that is the login screen; signed in, the home tab. Needs the built dist/.
 // Also what the worker keeps. Run alone with `npx tsx bench/coldStartOffline.ts`.
 import fs from 'node:fs'
@@ -14,12 +14,11 @@ import { ACCOUNTS, expectHomeTab, launchBrowser, phonePage, signIn, type Browser
 const RUNS = 5
 const CPU_SLOWDOWN = 4
 
-// Before any script of the page: the moment the start picture leaves (or, with none, the first screen appears).
+// Before any script of the page: the moment the first screen has content.
 const DRAWN_PROBE = `(() => {
   const done = () => { if (window.__drawnAt === undefined) window.__drawnAt = performance.now() }
   new MutationObserver(() => {
-    const screen = document.querySelector('.screen')
-    if (screen && !document.getElementById('splash')) done()
+    if (document.querySelector('.screen > *')) done()
   }).observe(document, { childList: true, subtree: true })
 })()`
 

@@ -44,31 +44,38 @@ describe('fontFiles', () => {
 describe('preloadFirstScreen', () => {
   const chunk = (fileName: string, facade: string | null, imports: string[], css: string[] = [], isEntry = false) =>
     ({ type: 'chunk', fileName, facadeModuleId: facade, imports, isEntry, viteMetadata: { importedCss: new Set(css), importedAssets: new Set() } }) as unknown as Rollup.OutputChunk
-  // The entry waits for the first paint and imports the app; the login screen imports
-  // the app and a small shared chunk.
+  // The entry imports the app lazily; the login screen imports the app and a small shared
+  // chunk; the home screen shares that chunk and has one of its own with a stylesheet.
   const bundle = {
     'assets/index.js': chunk('assets/index.js', '/r/index.html', [], ['assets/index.css'], true),
     'assets/main.js': chunk('assets/main.js', '/r/src/main.ts', [], ['assets/main.css']),
     'assets/logo.js': chunk('assets/logo.js', null, ['assets/main.js']),
     'assets/login.js': chunk('assets/login.js', '/r/src/pages/login/login.vue', ['assets/main.js', 'assets/logo.js'], ['assets/login.css']),
+    'assets/kept.js': chunk('assets/kept.js', null, ['assets/main.js'], ['assets/kept.css']),
+    'assets/home.js': chunk('assets/home.js', '/r/src/pages/index/index.vue', ['assets/main.js', 'assets/logo.js', 'assets/kept.js'], ['assets/home.css']),
     'assets/main.css': { type: 'asset', fileName: 'assets/main.css' },
   } as unknown as Rollup.OutputBundle
 
-  function tags(sources: string[]) {
-    const plugin = preloadFirstScreen(sources)
+  function tags(sources: string[], signedIn?: string[]) {
+    const plugin = preloadFirstScreen(sources, signedIn)
     hook(plugin.configResolved).call({}, { base: '/app/' })
     return (hook(plugin.transformIndexHtml).call({}, '<html></html>', { bundle }) as { tags: { tag: string; attrs: Record<string, unknown> }[] }).tags
   }
 
-  it('links the stylesheets the entry lacks, in load order, and lists the chunks for the entry to fetch', () => {
-    expect(tags(['src/main.ts', 'src/pages/login/login.vue'])).toEqual([
+  it("names the first screen's chunks and the stylesheets the entry lacks in load order, and lists what a stored sign-in adds", () => {
+    expect(tags(['src/main.ts', 'src/pages/login/login.vue'], ['src/pages/index/index.vue'])).toEqual([
+      { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/app/assets/main.js' }, injectTo: 'head' },
+      { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/app/assets/logo.js' }, injectTo: 'head' },
+      { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/app/assets/login.js' }, injectTo: 'head' },
       { tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: '/app/assets/main.css' }, injectTo: 'head' },
       { tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: '/app/assets/login.css' }, injectTo: 'head' },
-      { tag: 'meta', attrs: { name: 'first-screen-modules', content: '/app/assets/main.js /app/assets/logo.js /app/assets/login.js' }, injectTo: 'head' },
+      // Only what the page does not fetch already: logo.js and main.js are there.
+      { tag: 'meta', attrs: { name: 'signed-in-files', content: '/app/assets/kept.js /app/assets/home.js /app/assets/kept.css /app/assets/home.css' }, injectTo: 'head' },
     ])
   })
 
   it('fails the build when a named screen has no chunk', () => {
     expect(() => tags(['src/pages/gone.vue'])).toThrow(/no chunk for src\/pages\/gone\.vue/)
+    expect(() => tags(['src/main.ts'], ['src/pages/gone.vue'])).toThrow(/no chunk for src\/pages\/gone\.vue/)
   })
 })

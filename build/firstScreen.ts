@@ -51,13 +51,28 @@ function closure(bundle: OutputBundle, chunk: OutputChunk, into: string[] = []):
   return into
 }
 
+/** The JS chunks of `sources` with their static imports, and their stylesheets, in load order. */
+function filesOf(bundle: OutputBundle, sources: string[]): { js: string[]; css: string[] } {
+  const js: string[] = []
+  for (const source of sources) {
+    const chunk = chunkOf(bundle, source)
+    if (!chunk) throw new Error(`no chunk for ${source}: cannot name it in the page`)
+    closure(bundle, chunk, js)
+  }
+  const css: string[] = []
+  for (const file of js) for (const f of (bundle[file] as OutputChunk).viteMetadata?.importedCss ?? []) if (!css.includes(f)) css.push(f)
+  return { js, css }
+}
+
 /**
  * The page's script loads the app and the first screen as chunks of their own, which the
  * browser would find one after another (entry, app, screen, then each one's stylesheet).
- * Naming them in the page fetches all of them at once, the stylesheets before the first
- * frame as they would be had the app been the entry. `sources` in the order they load.
+ * Naming them in the page fetches all of them with the page itself, the stylesheets before
+ * the first frame as they would be had the app been the entry. The files of the screen a
+ * stored sign-in opens (`signedIn`) are listed in a meta tag: the entry fetches them beside
+ * the app when it finds a sign-in. `sources` in the order they load.
  */
-export function preloadFirstScreen(sources: string[]): Plugin {
+export function preloadFirstScreen(sources: string[], signedIn: string[] = []): Plugin {
   let base = '/'
   return {
     name: 'orvane-preload-first-screen',
@@ -72,25 +87,20 @@ export function preloadFirstScreen(sources: string[]): Plugin {
         if (!bundle) return html
         const entry = Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.isEntry)
         if (!entry) return html
-        const inEntry = new Set(closure(bundle, entry))
-        const js: string[] = []
-        for (const source of sources) {
-          const chunk = chunkOf(bundle, source)
-          if (!chunk) throw new Error(`no chunk for ${source}: cannot name it in the page`)
-          closure(bundle, chunk, js)
-        }
-        const css: string[] = []
-        for (const file of [...inEntry, ...js]) {
-          const chunk = bundle[file] as OutputChunk
-          for (const f of chunk.viteMetadata?.importedCss ?? []) if (!css.includes(f)) css.push(f)
-        }
+        const inEntry = closure(bundle, entry)
         const entryCss = new Set(entry.viteMetadata?.importedCss ?? [])
-        const modules = js.filter((f) => !inEntry.has(f)).map((f) => base + f)
+        const first = filesOf(bundle, sources)
+        const firstJs = first.js.filter((f) => !inEntry.includes(f))
+        const firstCss = [...inEntry.flatMap((f) => [...((bundle[f] as OutputChunk).viteMetadata?.importedCss ?? [])]), ...first.css].filter((f, i, all) => !entryCss.has(f) && all.indexOf(f) === i)
+        const later = filesOf(bundle, signedIn)
+        const known = new Set([...inEntry, ...firstJs, ...entryCss, ...firstCss])
+        const laterFiles = [...later.js, ...later.css].filter((f) => !known.has(f))
         return {
           html,
           tags: [
-            ...css.filter((f) => !entryCss.has(f)).map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
-            { tag: 'meta', attrs: { name: 'first-screen-modules', content: modules.join(' ') }, injectTo: 'head' as const },
+            ...firstJs.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+            ...firstCss.map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+            ...(laterFiles.length ? [{ tag: 'meta', attrs: { name: 'signed-in-files', content: laterFiles.map((f) => base + f).join(' ') }, injectTo: 'head' as const }] : []),
           ],
         }
       },

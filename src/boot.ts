@@ -1,10 +1,6 @@
-// The page's script: the start picture is drawn first, then the app is loaded. Evaluated
-// first, the app's large script would hold that first frame back on a slow phone.
-import { afterStartPicture, fetchFirstScreen, warmIconFont } from './platform/web/firstPaint'
+// The page's script. The page itself names the app's and the login screen's files, so they
+// download with it; this adds the home screen's when a sign-in is stored, then starts the app.
+import { fetchSignedInScreen, warmIconFont } from './platform/web/firstPaint'
 
-void afterStartPicture()
-  .then(() => {
-    fetchFirstScreen()
-    return import('./main')
-  })
-  .then(warmIconFont)
+fetchSignedInScreen()
+void import('./main').then(warmIconFont)

@@ -77,27 +77,6 @@ describe('App.vue', () => {
     expect(wrapper.findAll('.screen')).toHaveLength(1)
   })
 
-  it.each([
-    ['is drawn', undefined],
-    ['fails to load', new Error('chunk gone')],
-  ])('keeps the start picture until the first screen %s', async (_name, failure) => {
-    const splash = document.body.appendChild(document.createElement('div'))
-    splash.id = 'splash'
-    const { ctx, settle } = setup()
-    const entry = ctx.nav.route('pages/login/login')!
-    let arrive!: () => void
-    const arrived = new Promise<void>((resolve) => (arrive = resolve))
-    const real = entry.load
-    vi.spyOn(entry, 'load').mockImplementation(() => arrived.then(() => (failure ? Promise.reject(failure) : real())))
-    ctx.lifecycle.launch()
-    await settle()
-    // Mounted and launched, but the screen's chunk has not arrived: nothing to show yet.
-    expect(document.getElementById('splash')).not.toBeNull()
-    arrive()
-    await settle()
-    await vi.waitFor(() => expect(document.getElementById('splash')).toBeNull())
-  })
-
   it('tells the front screen once each time its scrolled content reaches the end', async () => {
     const { ctx, wrapper, settle } = setup()
     asPlaceholder(ctx, 'pages/order/order')

@@ -15,6 +15,7 @@ import { TabBadge } from './badge'
 import { AppLifecycle } from './startup'
 import { createConnection, type Connection } from './connection'
 import { ReplyCache } from '../utils/replyCache'
+import { EarlyReads } from '../kit/early'
 
 export interface AppContext {
   config: AppConfig
@@ -36,6 +37,8 @@ export interface AppContext {
   network: Connection
   /** The read-only lists' last replies, for a load that finds no network. */
   replies: ReplyCache
+  /** Reads of the home tab begun at start-up with a stored sign-in (keyed by the token). */
+  early: EarlyReads
 }
 
 /** Builds every long-lived piece once; tests build a fresh one per test. */
@@ -64,10 +67,18 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
   const lifecycle = new AppLifecycle({ log, nav, entryRoute: config.entryRoute })
   const restore = { store, log, permissions, getUserInfo: () => api.getUserInfo() }
   lifecycle.addStartupStep(() => restoreSignIn(restore))
+  const early = new EarlyReads()
+  // A stored sign-in opens the home tab, which shows the shop and what the user may do;
+  // the permissions are the load the sign-in restore has just begun.
+  lifecycle.addStartupStep(() => {
+    if (!store.token() || !store.userInfo()) return
+    early.start(`getShopInfo ${store.token()}`, () => api.getShopInfo())
+    early.start(`loadPermissions ${store.token()}`, () => permissions.loadPermissions())
+  })
   lifecycle.addForegroundStep(() => checkLoginStatus(restore))
   const session = createSession({ store, log, permissions, nav, logout: () => api.logout() })
   const replies = new ReplyCache(store, log)
-  return { config, platform, store, log, client, api, uploads, permissions, nav, events, badge, lifecycle, session, network, replies }
+  return { config, platform, store, log, client, api, uploads, permissions, nav, events, badge, lifecycle, session, network, replies, early }
 }
 
 const APP_KEY: InjectionKey<AppContext> = Symbol('app')

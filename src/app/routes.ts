@@ -22,8 +22,15 @@ export interface RouteRecord {
 }
 
 // Every screen file under pages/ is picked up by its path, so a screen goes live as
-// soon as its file exists; routes without one show the placeholder meanwhile.
-const SCREEN_FILES = import.meta.glob<ScreenModule>('../pages/**/*.vue')
+// soon as its file exists; routes without one show the placeholder meanwhile. Screens
+// are named by their route (lower case); the pieces beside them (PascalCase) are not screens.
+// The entry screen is part of the app's own chunk: it is on screen the moment the app
+// starts, and as a chunk of its own it was three more requests before the first frame.
+const ENTRY_SCREEN = import.meta.glob<ScreenModule>('../pages/login/login.vue', { eager: true })
+const SCREEN_FILES: Record<string, ScreenLoader> = {
+  ...import.meta.glob<ScreenModule>(['../pages/**/[a-z]*.vue', '!../pages/login/login.vue']),
+  ...Object.fromEntries(Object.entries(ENTRY_SCREEN).map(([file, mod]) => [file, () => Promise.resolve(mod)])),
+}
 const placeholder: ScreenLoader = () => import('./Placeholder.vue')
 
 export function screenLoader(path: string, files: Record<string, ScreenLoader> = SCREEN_FILES): ScreenLoader {

@@ -76,6 +76,25 @@ describe('PermissionManager', () => {
     expect(pm.hasPermission(one[0])).toBe(one[1])
   })
 
+  it('callers at the same moment share one request; a reply that comes after clear() changes nothing', async () => {
+    let calls = 0
+    let answer!: (r: ResponseEnvelope) => void
+    const { pm, store } = setup(() => {
+      calls++
+      return new Promise<ResponseEnvelope>((resolve) => (answer = resolve))
+    })
+    const both = Promise.all([pm.loadPermissions(), pm.loadPermissions()])
+    answer({ code: 1, msg: '', data: { permissions: ['order'] } })
+    await both
+    expect([calls, pm.getPermissions()]).toEqual([1, ['order']])
+
+    const late = pm.loadPermissions()
+    pm.clear()
+    answer({ code: 1, msg: '', data: { permissions: ['all'], is_admin: true } })
+    await late
+    expect([calls, pm.getPermissions(), pm.isLoaded(), store.get('shop_permissions')]).toEqual([2, [], false, ''])
+  })
+
   it('clear empties memory and removes the copies, so a later offline load is empty', async () => {
     const { pm, store } = setup(async () => ({ code: 1, msg: '', data: { permissions: ['all'], is_admin: true, role_name: '店长' } }))
     await pm.loadPermissions()

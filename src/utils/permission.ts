@@ -37,6 +37,10 @@ export class PermissionManager {
   isAdmin: unknown = false
   roleName = ''
   loaded = false
+  /** The load under way: callers at start-up (the sign-in restore, the home and shop tabs) share it. */
+  private loading?: Promise<ResponseEnvelope>
+  /** Bumped by clear(): a load begun before it is dropped when its reply comes. */
+  private generation = 0
 
   constructor(
     private readonly deps: {
@@ -46,13 +50,25 @@ export class PermissionManager {
     },
   ) {}
 
-  async loadPermissions(): Promise<ResponseEnvelope> {
+  loadPermissions(): Promise<ResponseEnvelope> {
+    if (this.loading) return this.loading
+    const load = this.load().finally(() => {
+      if (this.loading === load) this.loading = undefined
+    })
+    this.loading = load
+    return load
+  }
+
+  private async load(): Promise<ResponseEnvelope> {
     const { store, log } = this.deps
+    const generation = this.generation
+    const current = () => generation === this.generation
     let reply: ResponseEnvelope
     try {
       reply = await this.deps.getPermissions()
     } catch (err) {
       log.error('加载权限失败:', err)
+      if (!current()) throw err
       const stored = store.get<string[]>(STORE_KEYS.shopPermissions)
       this.permissions = Array.isArray(stored) ? stored : []
       this.isAdmin = store.get(STORE_KEYS.isShopAdmin) || false
@@ -60,7 +76,7 @@ export class PermissionManager {
       this.loaded = true
       throw err
     }
-    if (reply && reply.code === 1) {
+    if (reply && reply.code === 1 && current()) {
       const data = (reply.data ?? {}) as PermissionReply
       this.permissions = Array.isArray(data.permissions) ? data.permissions : []
       this.isAdmin = data.is_admin ?? false
@@ -103,6 +119,8 @@ export class PermissionManager {
   }
 
   clear(): void {
+    this.loading = undefined
+    this.generation++
     this.permissions = []
     this.isAdmin = false
     this.roleName = ''

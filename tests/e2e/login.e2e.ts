@@ -63,9 +63,18 @@ describe('sign-in in Chromium against the local mall service', () => {
     await shot(page, 'home')
     await expectAccessible(page, 'home tab')
 
+    // The cold start of a stored sign-in asks for the shop and the permissions once each.
+    const asked: string[] = []
+    page.on('request', (r) => {
+      const p = new URL(r.url()).pathname
+      if (p.startsWith('/appp/')) asked.push(p)
+    })
     await page.reload()
     await expectHome()
+    await expect.poll(() => page.locator('.home__section').count()).toBeGreaterThan(0)
     expect(await page.getByPlaceholder('请输入商家账号').isVisible()).toBe(false)
+    await page.waitForTimeout(500)
+    expect(asked.filter((p) => p !== '/appp/chat/unread').sort()).toEqual(['/appp/shop/info', '/appp/staff/getPermissions'])
   })
 
   it('a wrong password shows "密码错误" and stores nothing', async () => {

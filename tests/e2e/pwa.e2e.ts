@@ -143,7 +143,6 @@ describe('the installable app and its service worker in Chromium', () => {
     await page.reload()
     expect((await shell).fromServiceWorker()).toBe(true)
     await expectHomeTab(page)
-    await eventually(() => page.locator('#splash').count()).toBe(0)
     await context.setOffline(false)
   })
 

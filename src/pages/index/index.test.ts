@@ -119,27 +119,34 @@ describe('home dashboard: header', () => {
 })
 
 describe('home dashboard: loading and the badge', () => {
-  it('shows only "加载中..." until both loads end, and drops the replies of a superseded initialisation', async () => {
+  it('shows only "加载中..." until both loads end, asks once on first display, and drops the replies of a superseded initialisation', async () => {
     const s = await home({}, { hold: true })
     const { pending } = s.platform.http
-    // Load and first show each initialise: two shop and two permission requests.
-    expect(pending.map((p) => new URL(p.req.url).pathname)).toEqual([SHOP, PERMISSIONS, SHOP, PERMISSIONS])
+    const ours = [SHOP, PERMISSIONS, UNREAD]
+    const paths = () => pending.map((p) => new URL(p.req.url).pathname).filter((p) => ours.includes(p))
+    expect(paths()).toEqual([SHOP, PERMISSIONS])
     expect(s.screen().find('.home__loading').text()).toBe('加载中...')
     expect(s.screen().findAll('section')).toHaveLength(0)
 
-    const answer = (i: number, body: unknown) => pending.splice(i, 1)[0].resolve(json(body))
+    // Away to the message tab and back before the first replies: a second initialisation,
+    // which shares the permission load under way.
+    await s.ctx.nav.switchTab('/pages/message/index')
+    await s.ctx.nav.switchTab('/pages/index/index')
+    await s.settle()
+    expect(paths()).toEqual([SHOP, PERMISSIONS, SHOP])
+    const at = (i: number) => pending.findIndex((p) => p === pending.filter((q) => ours.includes(new URL(q.req.url).pathname))[i])
+    const answer = (i: number, body: unknown) => pending.splice(at(i), 1)[0].resolve(json(body))
     answer(2, ok(shop({ shopname: '新的店', current_user: { is_owner: false } })))
-    answer(2, permissionsReply(['goods']))
+    answer(1, permissionsReply(['goods']))
     await s.settle()
     expect(s.screen().find('.home__loading').exists()).toBe(false)
-    // The first initialisation answers late, as the owner of another name: ignored.
+    // The first initialisation's shop answers late, as the owner of another name: ignored.
     answer(0, ok(shop({ shopname: '旧的店', current_user: { is_owner: true } })))
-    answer(0, permissionsReply(['all']))
     await s.settle()
     expect(s.screen().find('.home__shopname').text()).toBe('新的店')
     expect(grid(s)).toEqual({ 业务处理: ['新品提报', '商品管理'] })
     // One badge check, after the initialisation that counts.
-    expect(pending.map((p) => new URL(p.req.url).pathname)).toEqual([UNREAD])
+    expect(paths()).toEqual([UNREAD])
   })
 
   it.each([

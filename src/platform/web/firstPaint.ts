@@ -1,43 +1,20 @@
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
-
-/** Settles when the browser reports its first contentful paint. */
-function firstContentfulPaint(): Promise<void> {
-  return new Promise<void>((resolve) => {
-    try {
-      const observer = new PerformanceObserver((list) => {
-        if (!list.getEntries().some((e) => e.name === 'first-contentful-paint')) return
-        observer.disconnect()
-        resolve()
-      })
-      observer.observe({ type: 'paint', buffered: true })
-    } catch {
-      resolve()
-    }
-  })
-}
+import { WebStorage } from './storage'
+import { STORE_KEYS } from '../../utils/store'
 
 /**
- * Settles once the start picture of index.html is on screen. The app's script is large;
- * evaluated first, it would hold the first frame back on a slow phone. Never waits long:
- * a picture that does not come or a hidden page (no frames) lets the app start anyway.
+ * With a sign-in stored the app opens on the home tab: its files (listed in the page by
+ * the build) are fetched beside the app's instead of after it has started.
  */
-export async function afterStartPicture(): Promise<void> {
-  const img = document.querySelector<HTMLImageElement>('#splash img')
-  if (!img) return
-  await Promise.race([img.decode().catch(() => undefined), delay(500)])
-  await Promise.race([firstContentfulPaint(), delay(100)])
-}
-
-/**
- * Starts the fetch of the app's and the first screen's chunks at once (the build lists
- * them in the page): loaded by their imports they would come one after another.
- */
-export function fetchFirstScreen(): void {
-  const files = document.querySelector<HTMLMetaElement>('meta[name="first-screen-modules"]')?.content.split(/\s+/) ?? []
+export function fetchSignedInScreen(): void {
+  if (!new WebStorage().get(STORE_KEYS.token)) return
+  const files = document.querySelector<HTMLMetaElement>('meta[name="signed-in-files"]')?.content.split(/\s+/) ?? []
   for (const href of files) {
-    if (!href || document.querySelector(`link[rel="modulepreload"][href="${CSS.escape(href)}"]`)) continue
+    if (!href) continue
     const link = document.createElement('link')
-    link.rel = 'modulepreload'
+    if (href.endsWith('.css')) {
+      link.rel = 'preload'
+      link.as = 'style'
+    } else link.rel = 'modulepreload'
     link.crossOrigin = ''
     link.href = href
     document.head.appendChild(link)

@@ -3,10 +3,9 @@ import { WebStorage } from './storage'
 import { WebHttp } from './http'
 import { WebSocketFactory } from './socket'
 import { WebUi } from './ui'
-import { WebImages } from './images'
 import { WebAudio, WebRuntime, WebVibrate } from './device'
 import { WebBackChannel } from './history'
-import { WebBle } from './ble'
+import { LazyBle } from './lazyBle'
 import { WebAppUpdates } from './appUpdate'
 import { WebNetwork } from './network'
 
@@ -19,12 +18,13 @@ export function createWebPlatform(version: { name: string; code: string }): Plat
     http: new WebHttp(),
     socket: new WebSocketFactory(),
     ui: new WebUi(),
-    images: new WebImages(),
+    // The chooser and its picture shrinking come with the first screen that asks for a picture.
+    images: { choose: (options) => import('./images').then(({ WebImages }) => new WebImages().choose(options)) },
     audio: new WebAudio(),
     vibrate: new WebVibrate(),
     runtime: new WebRuntime(version.name, version.code),
     back: new WebBackChannel(),
-    ble: 'bluetooth' in navigator ? new WebBle() : undefined,
+    ble: 'bluetooth' in navigator ? new LazyBle() : undefined,
     // Only the built app has a worker (the dev server serves sources); insecure pages have none.
     appUpdate: import.meta.env.PROD && 'serviceWorker' in navigator ? new WebAppUpdates(navigator.serviceWorker, () => location.reload()) : undefined,
   }

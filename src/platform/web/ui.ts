@@ -1,8 +1,9 @@
-import { showToast, showSuccessToast, showConfirmDialog, showDialog, showLoadingToast, closeToast, showImagePreview } from 'vant'
+import { showToast, showSuccessToast, showLoadingToast, closeToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
 import type { ConfirmOptions, ToastOptions, Ui } from '../types'
+
+// Dialogs and the picture preview are not on the first screen: they come with their first use.
+const dialogs = () => import('./dialogs')
 
 let dialogIds = 0
 
@@ -79,6 +80,7 @@ export class WebUi implements Ui {
     }
     try {
       // Vant rejects on cancel; callers want a plain answer.
+      const { showDialog, showConfirmDialog } = await dialogs()
       if (o.showCancel === false) await showDialog(opts)
       else await showConfirmDialog(opts)
       return true
@@ -99,6 +101,6 @@ export class WebUi implements Ui {
   }
 
   previewImages(urls: string[], current = 0): void {
-    showImagePreview({ images: urls, startPosition: current, closeable: true })
+    void dialogs().then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current, closeable: true }))
   }
 }
