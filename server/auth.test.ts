@@ -39,6 +39,25 @@ describe('wrong passwords are throttled', () => {
     t.clock.advance(60)
     expect((await change('demo123')).body.code).toBe(1)
   })
+
+  it.each([
+    ['sign-in', async () => (i: number) => login('demo', 'wrong' + i), 'Password is incorrect'],
+    [
+      "changePassword's old password",
+      async () => {
+        const token = await t.signIn('demo')
+        return (i: number) => t.call('changePassword', { old_password: 'nope' + i, password: 'newpass1', password_confirm: 'newpass1' }, { token })
+      },
+      '原密码错误',
+    ],
+  ])('%s: twenty wrong passwords at once are checked no more than five one after another would be', async (_, ready, wrong) => {
+    const send = await ready()
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => send(i)))
+    const texts = replies.map((r) => r.body.msg)
+    expect(texts.filter((m) => m === wrong)).toHaveLength(5)
+    expect(texts.filter((m) => m === THROTTLED)).toHaveLength(15)
+    expect((await login('demo', 'demo123')).body.msg).toBe(THROTTLED)
+  })
 })
 
 describe('tokens', () => {

@@ -25,6 +25,9 @@ export class HttpError extends Error {
 
 export const unauthorized = (msg = '登录已失效'): HttpError => new HttpError(401, { code: 401, msg, data: null })
 
+/** The client's address for counting attempts: the socket's own; a forwarded-for header is the client's say-so. */
+export const clientAddress = (req: IncomingMessage): string => req.socket.remoteAddress ?? ''
+
 export type Query = Record<string, string>
 export type Body = Record<string, unknown>
 
