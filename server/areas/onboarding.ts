@@ -8,7 +8,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { hashPassword } from '../auth'
 import type { Db } from '../db'
 import { oneOf, refuse, text, type Checker } from '../fields'
-import { clientAddress, ok, type RequestContext } from '../http'
+import { clientAddress, ok, ownOrigins } from '../http'
 import { defineOperations, op } from '../operations'
 import type { Area, MallService } from '../service'
 import { REGIONS } from './regionData'
@@ -206,20 +206,6 @@ function useCode(db: Db, mobile: string, event: SmsEvent, code: string, now: num
 const UPLOADED = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
 const SCHEME = /^[a-z][a-z\d+.-]*:|^\/\//i
 
-/** The origins under which the app reaches this service: the configured one and the one this request was sent to. */
-function ownOrigins(service: MallService, request: RequestContext): string[] {
-  const origins = [service.publicOrigin]
-  const host = request.req.headers.host
-  if (host) {
-    try {
-      origins.push(new URL(`http://${host}`).origin)
-    } catch {
-      // no usable host header: the configured origin alone
-    }
-  }
-  return origins
-}
-
 /** A picture this service's upload handed out, kept by its path; anything else is refused. */
 function uploadedPicture(service: MallService, origins: readonly string[], value: string, label: string): string {
   const s = value.trim()
@@ -386,7 +372,7 @@ const operations = defineOperations({
       const raw = request.body
       const own = readFilled(body.merchant_type === 'personal' ? PERSONAL : ENTERPRISE, raw) as Record<string, string>
       const shop = readFilled(SHOP, raw)
-      const origins = ownOrigins(service, request)
+      const origins = ownOrigins(service.publicOrigin, request.req)
       for (const field of Object.keys(PICTURE_LABELS)) {
         if (field in own) own[field] = uploadedPicture(service, origins, own[field]!, PICTURE_LABELS[field]!)
       }
