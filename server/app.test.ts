@@ -144,6 +144,29 @@ describe('token refresh', () => {
   })
 })
 
+describe('calls from pages of other origins', () => {
+  const DEV_SERVER = 'http://localhost:5173'
+  const corsOf = async (url: string, origin: string) => {
+    const preflight = await fetch(url + '/appp/user/info', { method: 'OPTIONS', headers: { Origin: origin, 'Access-Control-Request-Method': 'GET' } })
+    const get = await fetch(url + '/appp/user/info', { headers: { Origin: origin } })
+    return [preflight.headers.get('access-control-allow-origin'), get.headers.get('access-control-allow-origin')]
+  }
+
+  it.each([
+    ['another loopback port (the dev server)', DEV_SERVER, DEV_SERVER],
+    ['127.0.0.1 on another port', 'http://127.0.0.1:9', 'http://127.0.0.1:9'],
+    ['another site', 'https://evil.example', null],
+  ])('%s is allowed in dev mode only', async (_, origin, inDevMode) => {
+    expect(await corsOf(t.url, origin)).toEqual([null, null])
+    const dev = await startServer({ port: 0, database: ':memory:', quiet: true, devOrigins: true })
+    try {
+      expect(await corsOf(dev.url, origin)).toEqual([inDevMode, inDevMode])
+    } finally {
+      await dev.close()
+    }
+  })
+})
+
 describe('requests the service refuses', () => {
   it.each([
     ['an unknown operation', () => call('/appp/user/nothing'), 404],

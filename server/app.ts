@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net'
 import { bearerToken, resolveCaller, Tokens } from './auth'
 import { nowSeconds, openDatabase, rebuild, type Db } from './db'
 import { demoPasswords, type DemoPasswords } from './demo'
-import { fail, HttpError, parseQuery, readJsonBody, Router, sendJson, unauthorized, type RequestContext, type Route } from './http'
+import { fail, HttpError, ownOrigins, parseQuery, readJsonBody, Router, sendJson, unauthorized, type RequestContext, type Route } from './http'
 import { serveOperations } from './operations'
 import { StaticFiles } from './static'
 import { Throttle } from './throttle'
@@ -41,6 +41,11 @@ export interface ServerOptions {
   release?: Partial<Release>
   /** Time limits and frame size of the chat socket, and the demo buyer's answers (off unless asked for). */
   chat?: ChatSocketOptions
+  /**
+   * Lets pages of other loopback origins (the Vite dev server) call the service and open
+   * the chat socket; off, only the service's own pages may.
+   */
+  devOrigins?: boolean
   /** Test-only /__control/... routes. */
   control?: boolean
   quiet?: boolean
@@ -94,7 +99,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     graceSeconds: options.graceSeconds ?? 30,
     now,
   })
-  const chat = new ChatHub(tokens, () => service.publicOrigin, options.chat)
+  const devOrigins = options.devOrigins ?? false
+  const chat = new ChatHub(tokens, (origin, req) => ownOrigins(service.publicOrigin, req).includes(origin) || (devOrigins && LOOPBACK_ORIGIN.test(origin)), options.chat)
   const service: MallService = {
     db,
     tokens,
@@ -125,7 +131,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   files.warm()
 
   const server = http.createServer((req, res) => {
-    handle(service, files, req, res).catch((err: unknown) => {
+    handle(service, files, devOrigins, req, res).catch((err: unknown) => {
       console.error('request failed:', req.method, req.url?.split('?')[0], err)
       if (!res.headersSent) sendJson(res, 500, fail('服务器内部错误'))
       else res.destroy()
@@ -172,8 +178,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   return { url, port, close, db }
 }
 
-async function handle(service: MallService, files: StaticFiles, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+// Only what the app uses: Bluetooth for the printers, the camera for pictures.
+const PERMISSIONS_POLICY = [
+  'bluetooth=(self)', 'camera=(self)',
+  'geolocation=()', 'microphone=()', 'payment=()', 'usb=()', 'serial=()', 'hid=()', 'midi=()', 'display-capture=()',
+  'accelerometer=()', 'gyroscope=()', 'magnetometer=()', 'screen-wake-lock=()', 'publickey-credentials-get=()', 'xr-spatial-tracking=()',
+].join(', ')
+
+async function handle(service: MallService, files: StaticFiles, devOrigins: boolean, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
   res.setHeader('X-Content-Type-Options', 'nosniff')
+  // Other sites learn at most the origin of a page, never its address.
+  res.setHeader('Referrer-Policy', 'strict-origin-when-cross-origin')
+  res.setHeader('Permissions-Policy', PERMISSIONS_POLICY)
   // No page of this service may be shown inside another site's frame.
   res.setHeader('Content-Security-Policy', "frame-ancestors 'none'")
   res.setHeader('X-Frame-Options', 'DENY')
@@ -191,7 +207,7 @@ async function handle(service: MallService, files: StaticFiles, req: http.Incomi
   if (route || API_PATH.test(pathname)) {
     const started = Date.now()
     res.on('finish', () => service.log(`${method} ${pathname} ${res.statusCode} ${Date.now() - started}ms`))
-    if (allowCors(req, res) && method === 'OPTIONS') {
+    if (devOrigins && allowCors(req, res) && method === 'OPTIONS') {
       res.writeHead(204).end()
       return
     }
@@ -239,7 +255,7 @@ async function dispatch(
   }
 }
 
-/** Lets the Vite dev server (another loopback port) call the service; no other site may. */
+/** Lets the Vite dev server (another loopback port) call the service, in dev mode only; no other site may. */
 function allowCors(req: http.IncomingMessage, res: http.ServerResponse): boolean {
   const origin = req.headers.origin
   if (!origin || !LOOPBACK_ORIGIN.test(origin)) return false

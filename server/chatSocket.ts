@@ -44,7 +44,8 @@ export class ChatHub implements ChatChannel {
 
   constructor(
     private readonly tokens: Tokens,
-    private readonly origin: () => string,
+    /** Whether a page of this origin may open the socket; a request without an Origin (no browser page) may. */
+    private readonly originAllowed: (origin: string, req: IncomingMessage) => boolean,
     options: ChatSocketOptions = {},
   ) {
     this.idleMs = options.idleMs ?? 90_000
@@ -77,16 +78,12 @@ export class ChatHub implements ChatChannel {
 
   readonly upgrade: UpgradeHandler = (req, socket, head) => {
     socket.on('error', () => socket.destroy())
-    if (!this.originAllowed(req)) {
+    const origin = req.headers.origin
+    if (origin !== undefined && !this.originAllowed(origin, req)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
       return
     }
     this.wss.handleUpgrade(req, socket as Duplex, head, (ws) => this.accept(ws))
-  }
-
-  private originAllowed(req: IncomingMessage): boolean {
-    const origin = req.headers.origin
-    return origin === undefined || origin === this.origin() || LOOPBACK_ORIGIN.test(origin)
   }
 
   private accept(ws: WebSocket): void {

@@ -208,21 +208,27 @@ describe('every response', () => {
   beforeAll(async () => {
     picture = (await (await upload('common', PNG, { token })).json()).data.url
   })
+  const get = (target: () => string) => async () => (await rawGet(target())).headers
+  const uploaded = async () => Object.fromEntries((await upload('common', PNG, { token })).headers) as http.IncomingHttpHeaders
 
   it.each([
-    ['the app', () => '/'],
-    ['a screen path', () => '/pages/shop/shop'],
-    ['an asset', () => '/assets/index-abc123.js'],
-    ['a missing file', () => '/static/missing.png'],
-    ['an operation', () => '/appp/user/getConfigContent?id=19'],
-    ['a refusal for want of a sign-in', () => '/appp/user/info'],
-    ['an unknown operation', () => '/appp/nothing'],
-    ['an uploaded picture', () => picture],
-    ['the update package', () => '/downloads/orvane-merchant-1.2.0.apk'],
-  ])('forbids framing: %s', async (_, target) => {
-    const res = await rawGet(target())
-    expect(res.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/)
-    expect(res.headers['x-frame-options']).toBe('DENY')
+    ['the app', get(() => '/')],
+    ['a screen path', get(() => '/pages/shop/shop')],
+    ['an asset', get(() => '/assets/index-abc123.js')],
+    ['a missing file', get(() => '/static/missing.png')],
+    ['an operation', get(() => '/appp/user/getConfigContent?id=19')],
+    ['a refusal for want of a sign-in', get(() => '/appp/user/info')],
+    ['an unknown operation', get(() => '/appp/nothing')],
+    ['an upload', uploaded],
+    ['an uploaded picture', get(() => picture)],
+    ['the update package', get(() => '/downloads/orvane-merchant-1.2.0.apk')],
+  ])('forbids framing, keeps its address from other sites and allows only Bluetooth and the camera: %s', async (_, headersOf) => {
+    const headers = await headersOf()
+    expect(headers['content-security-policy']).toMatch(/frame-ancestors 'none'/)
+    expect(headers['x-frame-options']).toBe('DENY')
+    expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+    const policy = new Map(String(headers['permissions-policy']).split(/,\s*/).map((d) => d.split('=') as [string, string]))
+    expect([...policy].filter(([, allow]) => allow !== '()')).toEqual([['bluetooth', '(self)'], ['camera', '(self)']])
+    for (const feature of ['geolocation', 'microphone', 'payment', 'usb']) expect(policy.get(feature)).toBe('()')
   })
 })
-

@@ -25,6 +25,23 @@ export class HttpError extends Error {
 
 export const unauthorized = (msg = '登录已失效'): HttpError => new HttpError(401, { code: 401, msg, data: null })
 
+/** The client's address for counting attempts: the socket's own; a forwarded-for header is the client's say-so. */
+export const clientAddress = (req: IncomingMessage): string => req.socket.remoteAddress ?? ''
+
+/** The origins under which the app reaches this service: the configured one and the one this request was sent to. */
+export function ownOrigins(publicOrigin: string, req: IncomingMessage): string[] {
+  const origins = [publicOrigin]
+  const host = req.headers.host
+  if (host) {
+    try {
+      origins.push(new URL(`http://${host}`).origin)
+    } catch {
+      // a malformed Host names no origin
+    }
+  }
+  return origins
+}
+
 export type Query = Record<string, string>
 export type Body = Record<string, unknown>
 

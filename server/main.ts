@@ -27,6 +27,8 @@ const server = await startServer({
   demoPasswords: passwords,
   publicOrigin,
   chat: { demoReplies: true },
+  // Pages of other loopback origins (the Vite dev server of `npm run dev`) only when asked for.
+  devOrigins: process.env.ORVANE_DEV_ORIGINS === '1',
 })
 
 console.log(`Orvane local mall service: ${server.url}`)

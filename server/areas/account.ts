@@ -4,7 +4,7 @@ import { bearerToken, hashPassword, verifyPassword } from '../auth'
 import { DAY, DEMO_ACCOUNTS, DEMO_SHOP_ID, OWNER_ID, STAFF_ID, STAFF_ROLE_ID } from '../demo'
 import type { Db } from '../db'
 import { int, refuse, text } from '../fields'
-import { ok, unauthorized } from '../http'
+import { clientAddress, ok, unauthorized } from '../http'
 import { defineOperations, op } from '../operations'
 import type { Area, Caller, MallService } from '../service'
 import { applicantRefusal, findApplicant } from './onboarding'
@@ -91,18 +91,23 @@ type PasswordRow = Pick<UserRow, 'password_hash' | 'password_salt'>
 
 const passwordOf = (row: PasswordRow | undefined) => row && { hash: row.password_hash, salt: row.password_salt }
 
-// The socket's own address: a forwarded-for header is the client's say-so.
-const addressKey = (req: IncomingMessage) => `address:${req.socket.remoteAddress ?? ''}`
+const addressKey = (req: IncomingMessage) => `address:${clientAddress(req)}`
 
-/** Checks a password under the throttle: a locked account or address is refused before any check. */
+/** Checks a password under the throttle: a locked account or address is refused before any check, and the attempt counts from before the slow hash. */
 async function guardedCheck(service: MallService, keys: { account: string; address: string }, password: string, row: PasswordRow | undefined, wrong: string): Promise<void> {
-  const both = [keys.account, keys.address]
-  if (service.throttle.locked(both)) refuse(THROTTLED)
-  if (!(await verifyPassword(password, passwordOf(row))) || !row) {
-    service.throttle.fail(both)
+  const attempt = service.throttle.reserve([keys.account, keys.address]) ?? refuse(THROTTLED)
+  let right: boolean
+  try {
+    right = (await verifyPassword(password, passwordOf(row))) && !!row
+  } catch (err) {
+    attempt.release()
+    throw err
+  }
+  if (!right) {
+    attempt.wrong()
     refuse(wrong)
   }
-  service.throttle.succeed(keys.account)
+  attempt.right(keys.account)
 }
 
 function checkSameAccount(caller: Caller, mobile: string, sent: { user_id: number; shop_id: number; mobile_id: string }): void {

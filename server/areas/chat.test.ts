@@ -245,15 +245,20 @@ describe('chat socket', () => {
   it.each([
     ['another site', 'https://evil.example', false],
     ['a look-alike of the loopback', 'http://127.0.0.1.evil.example', false],
-    ['the loopback (dev server)', 'http://localhost:5173', true],
-  ])('takes a connection from %s: %s', async (_, origin, allowed) => {
-    const attempt = client({ Origin: origin })
-    if (allowed) await expect(attempt).resolves.toBeTruthy()
-    else await expect(attempt).rejects.toThrow('status 403')
+    ['another loopback port (the dev server)', 'http://localhost:5173', true],
+  ])('takes a connection from %s (%s) in dev mode only: %s', async (_, origin, inDevMode) => {
+    await expect(client({ Origin: origin })).rejects.toThrow('status 403')
+    await withServer({ devOrigins: true }, async (dev) => {
+      const attempt = connect(dev.url, { Origin: origin })
+      if (inDevMode) (await attempt).ws.terminate()
+      else await expect(attempt).rejects.toThrow('status 403')
+    })
   })
 
-  it('takes a connection from the service\'s own origin and one without an origin', async () => {
+  it("takes a connection from the service's own origin, under the address it was reached at, and one without an origin", async () => {
     await expect(client({ Origin: t.url })).resolves.toBeTruthy()
+    const { port } = new URL(t.url)
+    await expect(client({ Origin: `http://localhost:${port}`, Host: `localhost:${port}` })).resolves.toBeTruthy()
     await expect(client()).resolves.toBeTruthy()
   })
 

@@ -2,10 +2,10 @@
 // brands (the mall's and the shop's own). Prices in whole fen.
 import type { Db } from '../db'
 import { id, int, list, oneOf, refuse, text, type Checker } from '../fields'
-import { ok, type RequestContext } from '../http'
+import { ok, ownOrigins } from '../http'
 import { yuan } from '../money'
 import { defineOperations, op, paged } from '../operations'
-import type { Area, MallService } from '../service'
+import type { Area } from '../service'
 import { CATEGORIES, DEMO_BRANDS, DEMO_CATALOGUE, insertDemoGoods, migrateDemoCatalogue } from './goodsSeed'
 import { likeContaining } from './orders'
 
@@ -241,20 +241,6 @@ function ownPicture(value: string, origins: readonly string[], label: string): s
   return OWN_PICTURE.test(pathname) ? pathname : refuse(`${label}只能使用本店上传的图片`)
 }
 
-/** The origins under which the app reaches this service: the configured one and the one this request was sent to. */
-function ownOrigins(ctx: { service: MallService; request: RequestContext }): string[] {
-  const origins = [ctx.service.publicOrigin]
-  const host = ctx.request.req.headers.host
-  if (host) {
-    try {
-      origins.push(new URL(`http://${host}`).origin)
-    } catch {
-      // a malformed Host names no origin
-    }
-  }
-  return origins
-}
-
 // ---- the goods form ----
 
 const MAX_SKUS = 50
@@ -444,7 +430,7 @@ const operations = defineOperations({
     body: GOODS_FORM,
     run: (ctx) => {
       const { db, caller, body, now } = ctx
-      const form = readGoodsForm(db, caller.shopId, body, ownOrigins(ctx), now)
+      const form = readGoodsForm(db, caller.shopId, body, ownOrigins(ctx.service.publicOrigin, ctx.request.req), now)
       const goodsId = db.transaction(() => {
         const goodsId = Number(
           db
@@ -469,7 +455,7 @@ const operations = defineOperations({
     run: (ctx) => {
       const { db, caller, query, body, now } = ctx
       const goods = goodsOf(db, query.id, caller.shopId)
-      const form = readGoodsForm(db, caller.shopId, body, ownOrigins(ctx), now)
+      const form = readGoodsForm(db, caller.shopId, body, ownOrigins(ctx.service.publicOrigin, ctx.request.req), now)
       db.transaction(() => {
         // An edited goods goes back to audit; the sale state chosen applies once it passes.
         db.prepare(

@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { useTestServer } from '../testing'
-import { CODE_LIFETIME_SECONDS, CODE_TRIES, NO_APPLICATION, PENDING } from './onboarding'
+import http from 'node:http'
+import { CATALOGUE } from '../../src/utils/api'
+import { CODE_LIFETIME_SECONDS, CODE_LOCKED, CODE_TRIES, NO_APPLICATION, PENDING, SMS_PER_ADDRESS_HOUR, SMS_TOO_OFTEN } from './onboarding'
 
 const t = useTestServer()
 
@@ -57,7 +59,6 @@ describe('sendSms', () => {
     ['a mobile of the wrong shape', '1391234567', 'register', '请输入正确的手机号'],
     ['another event', MOBILE, 'login', '参数 event 的值无效'],
     ['a registration for a mobile already in use', OWNER_MOBILE, 'register', '该手机号已注册'],
-    ['a reset for an unknown mobile', MOBILE, 'resetpwd', '该手机号未注册'],
   ])('refuses %s', async (_, mobile, event, msg) => {
     expect((await sendSms(mobile, event)).body).toMatchObject({ code: 0, msg })
     expect((await t.control('last-sms', { mobile })).body.code).not.toBe(1)
@@ -79,7 +80,87 @@ describe('sendSms', () => {
   })
 })
 
+describe('a password reset for a number no account has', () => {
+  it('is answered as for a registered one, sends nothing, and its code check says what a wrong code hears', async () => {
+    const reply = ({ code, msg, data }: { code: number; msg: string; data: unknown }) => ({ code, msg, data })
+    const unknown = await sendSms(MOBILE, 'resetpwd')
+    expect(reply(unknown.body)).toEqual(reply((await sendSms(OWNER_MOBILE, 'resetpwd')).body))
+    expect((await t.control('last-sms', { mobile: MOBILE })).body.code).not.toBe(1)
+    for (const code of ['000000', '123456']) {
+      expect((await t.call('resetPassword', { mobile: MOBILE, code, password: 'fresh-pass' })).body).toMatchObject({ code: 0, msg: '验证码错误' })
+    }
+    expect((await sendSms(MOBILE, 'resetpwd')).body.msg).toBe('验证码发送太频繁，请稍后再试')
+  })
+})
+
+describe('SMS caps', () => {
+  it.each([
+    ['five an hour', 5, 60, 3600],
+    ['ten a day', 10, 900, 86400],
+  ])('a mobile gets %s, over both purposes, until the first falls out of that time', async (_, count, spacing, span) => {
+    for (let i = 0; i < count; i++) {
+      expect((await sendSms(MOBILE, i % 2 ? 'resetpwd' : 'register')).body).toMatchObject({ code: 1 })
+      t.clock.advance(spacing)
+    }
+    const elapsed = count * spacing
+    expect((await sendSms(MOBILE, 'register')).body).toMatchObject({ code: 0, msg: SMS_TOO_OFTEN })
+    t.clock.advance(span - elapsed - 1)
+    expect((await sendSms(MOBILE, 'register')).body.msg).toBe(SMS_TOO_OFTEN)
+    t.clock.advance(1)
+    expect((await sendSms(MOBILE, 'register')).body.code).toBe(1)
+  })
+
+  it('an address asks for codes for twenty mobiles an hour, "already registered" questions included; another address is not held up', async () => {
+    const mobiles = Array.from({ length: SMS_PER_ADDRESS_HOUR - 1 }, (_, i) => `1391234${String(i).padStart(4, '0')}`)
+    for (const mobile of mobiles) expect((await sendSms(mobile, 'register')).body.code).toBe(1)
+    expect((await sendSms(OWNER_MOBILE, 'register')).body.msg).toBe('该手机号已注册')
+    expect((await sendSms('13700000000', 'register')).body).toMatchObject({ code: 0, msg: SMS_TOO_OFTEN })
+    expect((await sendSms(OWNER_MOBILE, 'register')).body.msg).toBe(SMS_TOO_OFTEN)
+    expect((await sendFrom('127.0.0.2', '13700000000')).code).toBe(1)
+    t.clock.advance(3600)
+    expect((await sendSms('13700000001', 'register')).body.code).toBe(1)
+  })
+
+  it('ten wrong codes for a mobile within a day lock its codes: none sent, none checked, for the day', async () => {
+    const reset = (code: string) => t.call('resetPassword', { mobile: OWNER_MOBILE, code, password: 'fresh-pass' })
+    const wrongOf = (code: string) => (code === '000000' ? '111111' : '000000')
+    for (const tries of [5, 4, 1]) {
+      const code = await codeFor(OWNER_MOBILE, 'resetpwd')
+      for (let i = 0; i < tries; i++) expect((await reset(wrongOf(code))).body.msg).toBe('验证码错误')
+      if (tries === 1) expect((await reset(code)).body).toMatchObject({ code: 0, msg: CODE_LOCKED })
+      t.clock.advance(60)
+    }
+    expect((await sendSms(OWNER_MOBILE, 'resetpwd')).body).toMatchObject({ code: 0, msg: SMS_TOO_OFTEN })
+    t.clock.advance(86400 - 180)
+    expect((await codeFor(OWNER_MOBILE, 'resetpwd'))).toMatch(/^\d{6}$/)
+  })
+})
+
+/** sendSms from another loopback address of this machine. */
+function sendFrom(localAddress: string, mobile: string): Promise<{ code: number; msg: string }> {
+  return new Promise((resolve, reject) => {
+    const path = `${CATALOGUE.sendSms.path}?mobile=${mobile}&event=register`
+    http
+      .get(new URL(path, t.url), { localAddress }, (res) => {
+        let text = ''
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()))
+        res.on('end', () => resolve(JSON.parse(text) as { code: number; msg: string }))
+      })
+      .on('error', reject)
+  })
+}
+
 describe('the SMS code', () => {
+  it('twenty wrong codes sent at once are counted as five one after another would be', async () => {
+    const code = await codeFor(MOBILE)
+    const wrong = code === '000000' ? '111111' : '000000'
+    const replies = await Promise.all(Array.from({ length: 20 }, () => register({ code: wrong })))
+    const texts = replies.map((r) => r.body.msg)
+    expect(texts.filter((m) => m === '验证码错误')).toHaveLength(CODE_TRIES)
+    expect(texts.filter((m) => m === '验证码错误次数过多，请重新获取')).toHaveLength(20 - CODE_TRIES)
+    expect((await register({ code })).body.msg).toBe('验证码错误次数过多，请重新获取')
+  })
+
   it('refuses a wrong one, and after five wrong tries also the right one', async () => {
     const code = await codeFor(MOBILE)
     const wrong = code === '000000' ? '111111' : '000000'
@@ -98,7 +179,7 @@ describe('the SMS code', () => {
     const code = await codeFor(OWNER_MOBILE, 'resetpwd')
     expect((await t.call('resetPassword', { mobile: OWNER_MOBILE, code, password: 'fresh-pass' })).body.code).toBe(1)
     expect((await t.call('resetPassword', { mobile: OWNER_MOBILE, code, password: 'other-pass' })).body.msg).toBe('验证码已失效，请重新获取')
-    expect((await t.call('resetPassword', { mobile: MOBILE.replace('9', '7'), code, password: 'other-pass' })).body.msg).toBe('该手机号未注册')
+    expect((await t.call('resetPassword', { mobile: MOBILE.replace('9', '7'), code, password: 'other-pass' })).body.msg).toBe('请先获取验证码')
   })
 })
 

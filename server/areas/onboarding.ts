@@ -8,10 +8,21 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { hashPassword } from '../auth'
 import type { Db } from '../db'
 import { oneOf, refuse, text, type Checker } from '../fields'
-import { ok, type RequestContext } from '../http'
+import { clientAddress, ok, ownOrigins } from '../http'
 import { defineOperations, op } from '../operations'
 import type { Area, MallService } from '../service'
 import { REGIONS } from './regionData'
+
+// Every request for a code that passed the address cap, sent or refused: what that cap counts.
+const SMS_REQUESTS = `
+CREATE TABLE IF NOT EXISTS sms_requests (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  address TEXT NOT NULL,
+  mobile TEXT NOT NULL,
+  createtime INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sms_requests_address ON sms_requests(address, createtime);
+`
 
 const schema = `
 CREATE TABLE IF NOT EXISTS sms_codes (
@@ -27,7 +38,7 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   used INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS sms_codes_mobile ON sms_codes(mobile, event, id);
-CREATE TABLE IF NOT EXISTS merchant_accounts (
+${SMS_REQUESTS}CREATE TABLE IF NOT EXISTS merchant_accounts (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   username TEXT NOT NULL UNIQUE,
   mobile TEXT NOT NULL UNIQUE,
@@ -67,6 +78,17 @@ CREATE UNIQUE INDEX IF NOT EXISTS shop_applications_pending ON shop_applications
 export const CODE_LIFETIME_SECONDS = 300
 export const CODE_INTERVAL_SECONDS = 60
 export const CODE_TRIES = 5
+// Caps on codes, so a mobile gets at most a few dozen guesses a day and one address cannot
+// send codes to mobile after mobile.
+export const SMS_PER_MOBILE_HOUR = 5
+export const SMS_PER_MOBILE_DAY = 10
+export const SMS_PER_ADDRESS_HOUR = 20
+/** Wrong codes for one mobile within a day that lock its codes (no new one, none checked) until the day has passed. */
+export const WRONG_CODES_PER_DAY = 10
+export const SMS_TOO_OFTEN = '验证码发送过于频繁，请稍后再试'
+export const CODE_LOCKED = '验证码错误次数过多，请稍后再试'
+const HOUR = 3600
+const DAY = 86400
 const MIN_PASSWORD = 6
 
 export const PENDING = '店铺申请审核中，请耐心等待'
@@ -130,6 +152,17 @@ function mobileOfUser(db: Db, mobile: string): { id: number } | undefined {
 const mobileRegistered = (db: Db, mobile: string): boolean =>
   !!mobileOfUser(db, mobile) || !!db.prepare('SELECT 1 FROM merchant_accounts WHERE mobile = ?').get(mobile)
 
+/** The account a password reset by `mobile` is for: a user, else an account still without a shop. */
+function resetTarget(db: Db, mobile: string): { user?: number; applicant?: number } | undefined {
+  const user = db.prepare('SELECT id FROM users WHERE mobile = ? AND deletetime IS NULL LIMIT 1').pluck().get(mobile) as number | undefined
+  if (user !== undefined) return { user }
+  const applicant = db.prepare('SELECT id FROM merchant_accounts WHERE mobile = ? AND user_id IS NULL').pluck().get(mobile) as number | undefined
+  return applicant === undefined ? undefined : { applicant }
+}
+
+const wrongCodesToday = (db: Db, mobile: string, now: number): number =>
+  db.prepare('SELECT COALESCE(SUM(tries), 0) FROM sms_codes WHERE mobile = ? AND createtime > ?').pluck().get(mobile, now - DAY) as number
+
 interface Applicant {
   id: number
   username: string
@@ -156,6 +189,7 @@ function useCode(db: Db, mobile: string, event: SmsEvent, code: string, now: num
   const row = db
     .prepare('SELECT id, code_hash, code_salt, expiretime, tries, used FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1')
     .get(mobile, event) as { id: number; code_hash: string; code_salt: string; expiretime: number; tries: number; used: number } | undefined
+  if (wrongCodesToday(db, mobile, now) >= WRONG_CODES_PER_DAY) refuse(CODE_LOCKED)
   if (!row) refuse('请先获取验证码')
   if (row!.used) refuse('验证码已失效，请重新获取')
   if (row!.expiretime <= now) refuse('验证码已过期，请重新获取')
@@ -171,20 +205,6 @@ function useCode(db: Db, mobile: string, event: SmsEvent, code: string, now: num
 // The applicant's own pictures: uploads of this service under their stored names only.
 const UPLOADED = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
 const SCHEME = /^[a-z][a-z\d+.-]*:|^\/\//i
-
-/** The origins under which the app reaches this service: the configured one and the one this request was sent to. */
-function ownOrigins(service: MallService, request: RequestContext): string[] {
-  const origins = [service.publicOrigin]
-  const host = request.req.headers.host
-  if (host) {
-    try {
-      origins.push(new URL(`http://${host}`).origin)
-    } catch {
-      // no usable host header: the configured origin alone
-    }
-  }
-  return origins
-}
 
 /** A picture this service's upload handed out, kept by its path; anything else is refused. */
 function uploadedPicture(service: MallService, origins: readonly string[], value: string, label: string): string {
@@ -254,25 +274,37 @@ const operations = defineOperations({
   sendSms: op({
     permission: 'open',
     query: { mobile: mobileField, event: eventField },
-    run: ({ db, service, query, now }) => {
+    run: ({ db, service, query, now, request }) => {
       const { mobile } = query
       if (!query.event) refuse('参数 event 的值无效')
       const event = query.event as SmsEvent
-      const registered = mobileRegistered(db, mobile)
-      if (event === 'register' && registered) refuse('该手机号已注册')
-      if (event === 'resetpwd' && !registered) refuse('该手机号未注册')
+      const address = clientAddress(request.req)
+      db.prepare('DELETE FROM sms_requests WHERE createtime <= ?').run(now - DAY)
+      db.prepare('DELETE FROM sms_codes WHERE createtime <= ?').run(now - DAY)
+      const fromAddress = db.prepare('SELECT COUNT(*) FROM sms_requests WHERE address = ? AND createtime > ?').pluck().get(address, now - HOUR) as number
+      if (fromAddress >= SMS_PER_ADDRESS_HOUR) refuse(SMS_TOO_OFTEN)
+      // Counted before anything is answered: asking whether a number is registered costs as much as a code.
+      db.prepare('INSERT INTO sms_requests (address, mobile, createtime) VALUES (?, ?, ?)').run(address, mobile, now)
+      if (event === 'register' && mobileRegistered(db, mobile)) refuse('该手机号已注册')
       const last = db.prepare('SELECT MAX(createtime) FROM sms_codes WHERE mobile = ? AND event = ?').pluck().get(mobile, event) as number | null
       if (last !== null && now - last < CODE_INTERVAL_SECONDS) refuse('验证码发送太频繁，请稍后再试')
+      const sentSince = (since: number) => db.prepare('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND createtime > ?').pluck().get(mobile, since) as number
+      if (sentSince(now - HOUR) >= SMS_PER_MOBILE_HOUR || sentSince(now - DAY) >= SMS_PER_MOBILE_DAY) refuse(SMS_TOO_OFTEN)
+      if (wrongCodesToday(db, mobile, now) >= WRONG_CODES_PER_DAY) refuse(SMS_TOO_OFTEN)
+      // A reset for a number no account has is answered like any other, so the answer tells
+      // no one which numbers are registered; its code goes nowhere and matches nothing.
+      const sends = event === 'register' || !!resetTarget(db, mobile)
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
       const salt = randomBytes(16).toString('hex')
+      const hash = sends ? codeHash(code, salt) : randomBytes(32).toString('hex')
       db.transaction(() => {
         // Only the newest code counts.
         db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND event = ? AND used = 0').run(mobile, event)
         db.prepare('INSERT INTO sms_codes (mobile, event, code_hash, code_salt, createtime, expiretime) VALUES (?, ?, ?, ?, ?, ?)').run(
-          mobile, event, codeHash(code, salt), salt, now, now + CODE_LIFETIME_SECONDS,
+          mobile, event, hash, salt, now, now + CODE_LIFETIME_SECONDS,
         )
       })()
-      sendCode(service, { mobile, event, code })
+      if (sends) sendCode(service, { mobile, event, code })
       return ok(null, '发送成功')
     },
   }),
@@ -307,21 +339,21 @@ const operations = defineOperations({
     body: { mobile: mobileField, code: codeField, password: passwordField('请输入新密码', `新密码长度不能少于${MIN_PASSWORD}位`) },
     run: ({ db, service, body, now }) => {
       const { mobile, code, password } = body
-      const user = db.prepare('SELECT id FROM users WHERE mobile = ? AND deletetime IS NULL LIMIT 1').get(mobile) as { id: number } | undefined
-      const applicant = user ? undefined : (db.prepare('SELECT id FROM merchant_accounts WHERE mobile = ? AND user_id IS NULL').get(mobile) as { id: number } | undefined)
-      if (!user && !applicant) refuse('该手机号未注册')
+      // The code first: an unknown number is told only what a known one without the code is.
       useCode(db, mobile, 'resetpwd', code, now)
+      // Reached with a code that was sent, when the account went away meanwhile.
+      const { user, applicant } = resetTarget(db, mobile) ?? refuse('该手机号未注册')
       const { hash, salt } = hashPassword(password)
       db.transaction(() => {
-        if (user) {
-          db.prepare('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?').run(hash, salt, user.id)
+        if (user !== undefined) {
+          db.prepare('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?').run(hash, salt, user)
           // Whoever knew the old password is signed out everywhere.
-          service.tokens.revokeUser(user.id)
+          service.tokens.revokeUser(user)
         } else {
-          db.prepare('UPDATE merchant_accounts SET password_hash = ?, password_salt = ? WHERE id = ?').run(hash, salt, applicant!.id)
+          db.prepare('UPDATE merchant_accounts SET password_hash = ?, password_salt = ? WHERE id = ?').run(hash, salt, applicant!)
         }
       })()
-      if (user) service.throttle.succeed(`user:${user.id}`)
+      if (user !== undefined) service.throttle.succeed(`user:${user}`)
       return ok(null, '密码重置成功')
     },
   }),
@@ -340,7 +372,7 @@ const operations = defineOperations({
       const raw = request.body
       const own = readFilled(body.merchant_type === 'personal' ? PERSONAL : ENTERPRISE, raw) as Record<string, string>
       const shop = readFilled(SHOP, raw)
-      const origins = ownOrigins(service, request)
+      const origins = ownOrigins(service.publicOrigin, request.req)
       for (const field of Object.keys(PICTURE_LABELS)) {
         if (field in own) own[field] = uploadedPicture(service, origins, own[field]!, PICTURE_LABELS[field]!)
       }
@@ -409,8 +441,9 @@ export function approveShopApplication(db: Db, mobile: string, now: number): { s
 
 export const onboardingArea: Area = {
   name: 'onboarding',
-  version: 1,
+  version: 2,
   schema,
+  migrations: { 2: (db) => db.exec(SMS_REQUESTS) },
   operations,
   routes: (service) => {
     service.onReset.push(() => outboxes.get(service)?.clear())
