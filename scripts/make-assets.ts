@@ -23,7 +23,9 @@ interface Picture {
 
 function pictures(): Picture[] {
   const list: Picture[] = [
-    { file: 'logo.png', svg: art.logo(512), size: [512, 512] },
+    // 288 = three device pixels to each of the 96 the login logo and the start picture take.
+    { file: 'logo.png', svg: art.logo(288), size: [288, 288] },
+    { file: 'icon-512.png', svg: art.logo(512), size: [512, 512] },
     { file: 'logo_s.png', svg: art.logo(96), size: [96, 96] },
     { file: 'icon-192.png', svg: art.logo(192), size: [192, 192] },
     { file: 'icon-maskable-512.png', svg: art.logo(512, true), size: [512, 512] },

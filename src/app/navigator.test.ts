@@ -182,6 +182,22 @@ describe('PageNavigator', () => {
     expect(t.notices).toEqual(['index/index:load', 'index/index:show', 'index/index:hide', 'order/order:load', 'order/order:show', 'order/order:hide', 'order/order:show'])
   })
 
+  it('a closed screen is marked unloaded and hears nothing more, even when it mounts late', async () => {
+    const t = setup()
+    await t.go((n) => n.switchTab('/pages/index/index'))
+    const home = t.nav.front!
+    // Closed before its component mounted.
+    await t.nav.push('/pages/order/order')
+    const order = t.nav.front!
+    await t.nav.back()
+    await t.go((n) => n.relaunch('/pages/login/login'))
+    t.notices.length = 0
+    for (const k of KINDS) order.on(k, () => t.notices.push(`late order:${k}`))
+    order.attach()
+    t.nav.reachBottom(home)
+    expect([home.unloaded, order.unloaded, order.attached, t.notices]).toEqual([true, true, false, []])
+  })
+
   it('a handler that navigates gets its own notices delivered after the ones under way', async () => {
     const t = setup()
     await t.nav.relaunch('/pages/login/login')

@@ -111,6 +111,19 @@ describe('useDraft', () => {
     expect(s.platform.storage.keys()).not.toContain(KEY)
   })
 
+  it('a sign-in that ends while the form is open takes its draft along, and nothing is written after', async () => {
+    const s = formScreen()
+    await s.draft.offer()
+    await s.type({ name: '张三' })
+    await s.type({ name: '张三丰' }, 10)
+    s.ctx.store.endSignIn()
+    expect(s.stored()).toBe('')
+    vi.advanceTimersByTime(DELAY)
+    s.entry.deliver('hide')
+    s.entry.deliver('unload')
+    expect(s.platform.storage.keys()).toEqual([])
+  })
+
   it('never stores omitted fields or anything named like a password, and never restores them', async () => {
     const s = formScreen()
     await s.draft.offer()

@@ -6,7 +6,7 @@ import { getCurrentInstance, inject, onUnmounted, watch } from 'vue'
 import { useApp } from '../app/context'
 import { SCREEN_KEY } from '../app/screen'
 import { BEFORE_APP_UPDATE } from '../app/events'
-import { DRAFT_PREFIX, type LocalStore } from '../utils/store'
+import { DRAFT_PREFIX } from '../utils/store'
 import { useDebounced } from './timers'
 
 export const DRAFT_QUESTION = '发现未保存的草稿，是否恢复？'
@@ -51,13 +51,6 @@ export interface Draft {
   flush(): void
 }
 
-/** The signed-in account a draft belongs to; "" when there is none. */
-export function accountOf(store: LocalStore): string {
-  const u = store.userInfo()
-  const id = u?.user_id ?? u?.id
-  return id === undefined || id === null || id === '' ? '' : `account:${String(id)}`
-}
-
 export const draftStoreKey = (owner: string, key: string): string => `${DRAFT_PREFIX}${owner}:${key}`
 
 /** What a draft may hold: the fields not omitted and not named like a secret. */
@@ -71,16 +64,22 @@ export function useDraft<T extends object>(options: DraftOptions<T>): Draft {
   const { store, platform, events } = useApp()
   const omit = new Set<string>(options.omit ?? [])
   const version = options.version ?? 1
-  const owner = options.owner ?? (() => accountOf(store) || 'guest')
+  const owner = options.owner ?? (() => store.account() || 'guest')
   const keyOf = () => draftStoreKey(owner(), typeof options.key === 'string' ? options.key : options.key())
   const snapshot = () => JSON.stringify(storable(options.source(), omit))
 
-  // Set by offer(): the key in use and the values the form was loaded with.
+  // Set by offer(): the key in use, the values the form was loaded with, and the sign-in then.
   let key = ''
   let baseline: string | null = null
+  let signIn = 0
 
   const writeNow = () => {
     if (baseline === null) return
+    // The sign-in ended (its drafts went with it) or another began: nothing more is written.
+    if (store.signInGeneration() !== signIn) {
+      baseline = null
+      return
+    }
     const now = snapshot()
     // Back to what was loaded: nothing unsaved is left.
     if (now === baseline) store.remove(key)
@@ -108,6 +107,7 @@ export function useDraft<T extends object>(options: DraftOptions<T>): Draft {
       later.cancel()
       baseline = null
       key = keyOf()
+      signIn = store.signInGeneration()
       const loaded = snapshot()
       const draft = read()
       let restored = false

@@ -10,6 +10,12 @@ export interface KeyValueStorage {
   keys(): string[]
   /** Size of the stored data in KB. */
   size(): number
+  /**
+   * Tells of changes another page of the app made (a second tab, the installed app beside
+   * a tab): the key, or null when that page emptied the store. The page's own changes are
+   * not told. Absent where only one page can run.
+   */
+  onChangeElsewhere?(listener: (key: string | null) => void): () => void
 }
 
 export type HttpMethod = 'GET' | 'POST'

@@ -160,6 +160,14 @@ describe('CPCL label', () => {
     expect(sink.texts().filter((t) => t.startsWith('标签放不下的行'))).toEqual([])
   })
 
+  it('a label of no height (the receipt preset): font 1 on 24-dot lines, the page as long as its lines', async () => {
+    const { layouts, bytes, sink } = setup({ width: 60, height: 0 })
+    await layouts.printOrderToDevice(content(), 'CPCL')
+    // The last line ends at 184, then 20 dots.
+    expect(bytes()).toEqual(crlf('! 0 200 200 204 1', 'CLS', 'PAGE-WIDTH 480', ...LINES.map((l, i) => `TEXT 120 ${40 + 24 * i} 0 1 0 1 1 "${l}"`), 'PRINT 1'))
+    expect(sink.texts().filter((t) => t.startsWith('标签放不下的行'))).toEqual([])
+  })
+
   it('a failed send shows "CPCL打印失败" and fails the print (printWithCPCL gives false)', async () => {
     const { layouts, ui } = setup({}, { failSend: true })
     await expect(layouts.printOrderToDevice(content(), 'CPCL', 2)).rejects.toThrow('write failed')

@@ -101,6 +101,7 @@ describe('PermissionManager', () => {
     store.set('labelConfig', { width: 40 })
     pm.clear()
     expect(store.keys()).toEqual(['labelConfig'])
+    expect([pm.getPermissions(), pm.getIsAdmin(), pm.getRoleName(), pm.isLoaded()]).toEqual([[], false, '', false])
     const later = new PermissionManager({ getPermissions: offline, store, log: createLog(memorySink()) })
     await later.loadPermissions().catch(() => undefined)
     expect([later.getPermissions(), later.getIsAdmin(), later.getRoleName()]).toEqual([[], false, ''])

@@ -175,6 +175,8 @@ describe('token refresh', () => {
     ['code neither 1 nor 0, with msg', json({ code: 2, msg: 'token无效' }), '刷新token失败：token无效', false],
     ['code neither 1 nor 0, without msg', json({ code: 200, data: { token: NEW } }), '刷新token失败：未知错误', false],
     ['no new token', json({ code: 1, data: {} }), '刷新token失败：无新token', false],
+    ['a token that is a number', json({ code: 1, data: { token: 73910 } }), '刷新token失败：无新token', false],
+    ['a token that is an object', json({ code: 1, data: { token: { value: NEW } } }), '刷新token失败：无新token', false],
     ['HTTP 500 whose body looks successful', json({ code: 1, data: { token: NEW } }, 500), '刷新token失败：未知错误', false],
     ['no reply', { transportError: 'request:fail abort' }, '', true],
   ] as const)('refresh fails (%s): every waiting request and the starter fail alike, login opens once', async (_name, reply, message, transport) => {

@@ -284,18 +284,28 @@ export class ServiceClient {
   private async refresh(starter: Waiter, generation: number): Promise<void> {
     const round: RefreshRound = { generation, waiting: [] }
     this.round = round
+    const exchanged = this.deps.store.token()
     let token = ''
     let failure: ServiceError | null = null
     try {
-      token = await this.fetchNewToken()
+      token = await this.fetchNewToken(exchanged)
     } catch (err) {
       failure = err instanceof ServiceError ? err : ServiceError.transportFailure(err)
     }
     // Waiting ones in order of arrival, the request that started the refresh last.
     const waiters = [...round.waiting, starter]
     if (this.round === round) this.round = null
-    // A sign-out or a new sign-in meanwhile: this outcome belongs to a sign-in that is gone.
+    // A sign-out or a new sign-in meanwhile, in this page or another: this outcome belongs
+    // to a sign-in that is gone.
     const current = this.deps.store.signInGeneration() === generation
+    const stored = this.deps.store.token()
+    if (current && stored && stored !== exchanged) {
+      // Another page of the app refreshed this sign-in meanwhile (the service exchanges a
+      // token once): its token serves these requests and stays stored.
+      this.deps.log.log('token已由其他页面刷新，重发请求数:', waiters.length)
+      for (const w of waiters) w.resume(stored)
+      return
+    }
     if (failure) {
       this.deps.log.error('刷新token失败:', failure.message || failure.description)
       if (current) this.endSignIn()
@@ -313,11 +323,11 @@ export class ServiceClient {
     for (const w of waiters) w.resume(token)
   }
 
-  private async fetchNewToken(): Promise<string> {
+  private async fetchNewToken(current: string): Promise<string> {
     const req: HttpRequest = {
       url: this.baseUrl + REFRESH_PATH,
       method: 'POST',
-      headers: this.headers(this.deps.store.token()),
+      headers: this.headers(current),
       timeoutMs: this.deps.timeouts.request,
     }
     const res = await this.exchange(() => this.deps.http.request(req))

@@ -1,7 +1,7 @@
 import { describe, expect, it, test } from 'vitest'
 import { createAppContext } from '../app/context'
 import { createConfig } from '../app/config'
-import { createFakePlatform, json, type FakeReply } from '../platform/fake'
+import { createFakePlatform, json, type FakePlatform, type FakeReply } from '../platform/fake'
 import type { HttpRequest } from '../platform/types'
 import { memorySink } from './log'
 import { REFRESH_PATH, SESSION_EXPIRED } from './request'
@@ -10,9 +10,11 @@ const OLD = 'tok-old-4b1c9e'
 const NEW = 'tok-new-8d2f7a'
 const unauthorized: FakeReply = { status: 401, text: '{"code":401,"msg":"登录已失效"}' }
 
-function app(stored: Record<string, unknown> = { token: OLD, userInfo: { id: 1, username: '老王' } }) {
+function app(stored: Record<string, unknown> = { token: OLD, userInfo: { id: 1, username: '老王' } }, beside?: FakePlatform, hearsAtOnce = false) {
   const platform = createFakePlatform()
-  for (const [k, v] of Object.entries(stored)) platform.storage.set(k, v)
+  // A second page of the app on the same device: the store is shared, the rest is its own.
+  if (beside) platform.storage = beside.storage.twin({ hearsAtOnce })
+  else for (const [k, v] of Object.entries(stored)) platform.storage.set(k, v)
   const sink = memorySink()
   const ctx = createAppContext(platform, createConfig('https://mall.test'), { logSink: sink })
   const http = platform.http
@@ -131,5 +133,98 @@ describe('start-up restore and the login screen', () => {
     await answer(json({ code: 0, msg: '请重新登录' }), REFRESH_PATH)
     expect(platform.storage.get('token')).toBe('')
     expect(screens()).toEqual(['pages/login/login'])
+  })
+})
+
+describe('a sign-in the service ends', () => {
+  const drafts = {
+    'draft:account:1:shop/delivery': { version: 1, savedAt: 1, values: { sendName: '张三' } },
+    'goodsDraft:add': { form: { title: '鸡' }, owner: 'account:1' },
+  }
+  test.each([
+    ['a refused refresh', [unauthorized, json({ code: 0, msg: '请重新登录' })]],
+    ['a repetition that meets 401 again', [unauthorized, json({ code: 1, data: { token: NEW } }), unauthorized]],
+  ] as const)('by %s: the drafts go with it and the login screen is pushed over the screen in front', async (_name, replies) => {
+    const { ctx, platform, http, screens } = app({ token: OLD, userInfo: { id: 1 }, labelConfig: { width: 40 }, ...drafts })
+    await ctx.nav.relaunch('/pages/index/index')
+    http.log.length = 0
+    const call = ctx.client.request('/appp/order/index').catch((e: unknown) => e)
+    for (const reply of replies) {
+      await flush()
+      http.answer(reply)
+    }
+    expect(await call).toBeInstanceOf(Error)
+    expect(platform.storage.keys()).toEqual(['labelConfig'])
+    expect(screens()).toEqual(['pages/index/index', 'pages/login/login'])
+  })
+})
+
+describe('two pages of the app on one device', () => {
+  /** Both pages signed in as account 1 with home in front. */
+  async function twoPages(hearsAtOnce = false) {
+    const a = app({ token: OLD, userInfo: { id: 1 } })
+    const b = app({}, a.platform, hearsAtOnce)
+    await a.ctx.nav.relaunch('/pages/index/index')
+    await b.ctx.nav.relaunch('/pages/index/index')
+    await b.ctx.nav.push('/pages/order/order')
+    return { a, b, deliver: () => a.platform.storage.deliverChanges() }
+  }
+
+  test.each([
+    ['signs out', 'out', ['pages/login/login'], '', false],
+    ['signs in as another account', 'other', ['pages/index/index'], 'tok-other-3c1d', false],
+    ['signs in again as the same account', 'same', ['pages/index/index', 'pages/order/order'], 'tok-same-9e0f', false],
+    // Told write by write, the other page must not take a half-made change for another.
+    ['signs out, told write by write', 'out', ['pages/login/login'], '', true],
+    ['signs in as another account, told write by write', 'other', ['pages/index/index'], 'tok-other-3c1d', true],
+  ] as const)('one page %s: the other follows', async (_name, change, screens, token, hearsAtOnce) => {
+    const { a, b, deliver } = await twoPages(hearsAtOnce)
+    const oldHome = b.ctx.nav.tabs.get('pages/index/index')
+    a.http.responder = () => json({ code: 1 })
+    if (change === 'out') await a.ctx.session.signOut()
+    else await a.ctx.session.signIn({ token, userInfo: { id: change === 'other' ? 2 : 1 } })
+    deliver()
+    await flush()
+    expect(b.screens()).toEqual(screens)
+    // Home is opened afresh for another account only.
+    expect(b.ctx.nav.tabs.get('pages/index/index') === oldHome).toBe(change === 'same')
+    b.http.responder = () => json({ code: 1 })
+    await b.ctx.client.request('/appp/shop/info')
+    expect(b.sent().at(-1)?.headers.Authorization).toBe(token ? 'Bearer ' + token : undefined)
+  })
+
+  test.each([
+    ['before the other page hears of it', false],
+    ['after the other page heard of it', true],
+  ])('a refresh that ends after a sign-out in the other page (%s) writes no token back', async (_name, told) => {
+    const { a, b, deliver } = await twoPages()
+    const call = b.ctx.client.request('/appp/order/index').catch((e: unknown) => e)
+    await flush()
+    await b.answer(unauthorized, '/appp/order/index')
+    a.http.responder = () => json({ code: 1 })
+    await a.ctx.session.signOut()
+    if (told) deliver()
+    await b.answer(json({ code: 1, data: { token: NEW } }), REFRESH_PATH)
+    expect(await call).toMatchObject({ message: SESSION_EXPIRED })
+    expect([a.platform.storage.get('token'), a.platform.storage.get('userInfo')]).toEqual(['', ''])
+    expect(b.screens()).toEqual(['pages/login/login'])
+    deliver()
+    await flush()
+    expect([b.platform.storage.keys(), b.screens(), b.sent().filter((r) => r.url.endsWith(REFRESH_PATH))]).toEqual([[], ['pages/login/login'], [expect.anything()]])
+  })
+
+  it('both pages meet 401 with one token: the page whose refresh is refused takes the other page\'s token, nobody is signed out', async () => {
+    const { a, b } = await twoPages()
+    const calls = [a, b].map((p) => p.ctx.client.request('/appp/order/index').catch((e: unknown) => e))
+    await flush()
+    await a.answer(unauthorized, '/appp/order/index')
+    await b.answer(unauthorized, '/appp/order/index')
+    await a.answer(json({ code: 1, data: { token: NEW } }), REFRESH_PATH)
+    await a.answer(json({ code: 1, data: 'a' }), '/appp/order/index')
+    // The service exchanges a token once: the second refresh is refused.
+    await b.answer({ status: 401, text: '{"code":401,"msg":"令牌失效"}' }, REFRESH_PATH)
+    expect((await b.answer(json({ code: 1, data: 'b' }), '/appp/order/index')).headers.Authorization).toBe('Bearer ' + NEW)
+    expect((await Promise.all(calls)).map((r) => (r as { data?: unknown }).data)).toEqual(['a', 'b'])
+    expect([a.platform.storage.get('token'), b.screens()]).toEqual([NEW, ['pages/index/index', 'pages/order/order']])
   })
 })

@@ -40,6 +40,12 @@ const ignore = (): void => undefined
 
 export function createSession(deps: { store: LocalStore; log: Log; permissions: PermissionManager; nav: SessionNav; logout: () => Promise<unknown> }): Session {
   const { store, log, permissions, nav } = deps
+  // Another page's sign-out ends the sign-in here too; its sign-in as another account
+  // opens home afresh, so no screen of the previous account stays.
+  store.onSignInElsewhere((change) => {
+    if (change === 'begun') void nav.relaunch('/' + HOME_ROUTE).catch(ignore)
+    else if (nav.frontRoute() !== LOGIN_ROUTE) void nav.relaunch('/' + LOGIN_ROUTE).catch(ignore)
+  })
   return {
     async signIn({ token, userInfo }) {
       store.beginSignIn(token, userInfo)
@@ -53,8 +59,6 @@ export function createSession(deps: { store: LocalStore; log: Log; permissions: 
       }
       permissions.clear()
       store.endSignIn()
-      // What was typed under this sign-in stays on the device no longer than the sign-in.
-      store.removeDrafts()
       await nav.relaunch('/' + LOGIN_ROUTE).catch(ignore)
     },
   }

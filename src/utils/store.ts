@@ -14,7 +14,7 @@ export const STORE_KEYS = {
   keptReplies: 'kept_replies',
 } as const
 
-/** Keys of form drafts (see kit/draft.ts); the goods editor's older keys too. All go at sign-out. */
+/** Keys of form drafts (see kit/draft.ts); the goods editor's own keys too. All go when a sign-in ends. */
 export const DRAFT_PREFIX = 'draft:'
 const DRAFT_KEY_PREFIXES = [DRAFT_PREFIX, 'goodsDraft:']
 
@@ -30,16 +30,33 @@ export interface UserInfo {
   [field: string]: unknown
 }
 
+/** How another page of the app changed the sign-in: ended it, or began one of another account. */
+export type SignInChange = 'ended' | 'begun'
+
+interface SeenSignIn {
+  token: string
+  account: string
+}
+
 /**
  * The device's key-value store: values stored and read back whole; a missing key reads
  * as "" which every reader treats as absent.
  */
 export class LocalStore {
-  // Bumped whenever a sign-in begins or ends, so a late reply (a token refresh, the
-  // start-up restore) can tell that the sign-in it was started for is gone.
+  // Bumped whenever a sign-in begins or ends, here or in another page of the app, so a
+  // late reply (a token refresh, the start-up restore) can tell that the sign-in it was
+  // started for is gone.
   private generation = 0
+  // The sign-in as this page last knew it; the store itself is shared with other pages.
+  private seen: SeenSignIn
+  private readonly followers = new Set<(change: SignInChange) => void>()
 
-  constructor(private readonly storage: KeyValueStorage) {}
+  constructor(private readonly storage: KeyValueStorage) {
+    this.seen = this.current()
+    storage.onChangeElsewhere?.((key) => {
+      if (key === null || key === STORE_KEYS.token || key === STORE_KEYS.userInfo) this.follow()
+    })
+  }
 
   get<T = unknown>(key: string): T | '' {
     return this.storage.get<T>(key)
@@ -47,14 +64,17 @@ export class LocalStore {
 
   set(key: string, value: unknown): void {
     this.storage.set(key, value)
+    this.noteOwnWrite(key)
   }
 
   remove(key: string): void {
     this.storage.remove(key)
+    this.noteOwnWrite(key)
   }
 
   clear(): void {
     this.storage.clear()
+    this.seen = this.current()
   }
 
   keys(): string[] {
@@ -76,9 +96,26 @@ export class LocalStore {
     return u && typeof u === 'object' ? u : null
   }
 
-  /** Which sign-in is current; changes with every sign-in begun or ended. */
+  /** The signed-in account ("account:<id>"), "" when the user record names none. */
+  account(): string {
+    const u = this.userInfo()
+    const id = u?.user_id ?? u?.id
+    return id === undefined || id === null || id === '' ? '' : `account:${String(id)}`
+  }
+
+  /**
+   * Which sign-in is current; changes with every sign-in begun or ended. Read against the
+   * shared store each time, so a change another page made counts before its notice arrives.
+   */
   signInGeneration(): number {
+    this.follow()
     return this.generation
+  }
+
+  /** Calls `listener` when another page ended the sign-in or began one of another account. */
+  onSignInElsewhere(listener: (change: SignInChange) => void): () => void {
+    this.followers.add(listener)
+    return () => this.followers.delete(listener)
   }
 
   /** Stores a new sign-in; an absent user record leaves none stored. */
@@ -86,22 +123,25 @@ export class LocalStore {
     this.generation++
     // Whoever signs in now, the previous sign-in's kept replies are not theirs to see.
     this.storage.remove(STORE_KEYS.keptReplies)
-    this.storage.set(STORE_KEYS.token, token)
+    // The record before the token: other pages take the token's change as the sign-in's.
     if (userInfo) this.storage.set(STORE_KEYS.userInfo, userInfo)
     else this.storage.remove(STORE_KEYS.userInfo)
+    this.storage.set(STORE_KEYS.token, token)
+    this.seen = this.current()
   }
 
-  /** Ends the sign-in: the token, the user record and the kept replies go, the permission copies stay. */
+  /**
+   * Ends the sign-in: the token, the user record, the kept replies and every form draft go,
+   * the permission copies stay. Sign-out and a sign-in the service ended both come here.
+   */
   endSignIn(): void {
     this.generation++
     this.storage.remove(STORE_KEYS.token)
     this.storage.remove(STORE_KEYS.userInfo)
     this.storage.remove(STORE_KEYS.keptReplies)
-  }
-
-  /** Every form draft on the device, of any account. */
-  removeDrafts(): void {
+    // What was typed under this sign-in stays on the device no longer than the sign-in.
     for (const k of this.storage.keys()) if (DRAFT_KEY_PREFIXES.some((p) => k.startsWith(p))) this.storage.remove(k)
+    this.seen = this.current()
   }
 
   /** A refreshed token, also in the user record when the record carries one (print requests read it there). */
@@ -109,5 +149,38 @@ export class LocalStore {
     this.storage.set(STORE_KEYS.token, token)
     const record = this.userInfo()
     if (record && Object.hasOwn(record, 'token')) this.storage.set(STORE_KEYS.userInfo, { ...record, token })
+    this.seen = this.current()
+  }
+
+  private current(): SeenSignIn {
+    return { token: this.token(), account: this.account() }
+  }
+
+  // This page's own writes are never another page's sign-in.
+  private noteOwnWrite(key: string): void {
+    if (key === STORE_KEYS.token || key === STORE_KEYS.userInfo) this.seen = this.current()
+  }
+
+  /** Compares the shared store with what this page last knew and follows another page's change. */
+  private follow(): void {
+    const now = this.current()
+    const seen = this.seen
+    if (now.token === seen.token) {
+      // A record fetched for the same token (the restore); another account's record before its token is not taken.
+      if (!seen.account) seen.account = now.account
+      return
+    }
+    this.seen = now
+    // A token of the same account is another page's refresh (or its new sign-in as the same account).
+    if (now.token && seen.token && now.account === seen.account) return
+    const change: SignInChange = now.token ? 'begun' : 'ended'
+    this.generation++
+    for (const tell of this.followers) {
+      try {
+        tell(change)
+      } catch {
+        // One follower's failure must not keep the others from hearing of it.
+      }
+    }
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fieldsOf, openScreen, type ScreenFixture, type ScriptedReply } from '../../testing/screen'
-import { ok, refused } from '../../testing/factories'
+import { ok, refused, staffRecord } from '../../testing/factories'
 import { json } from '../../platform/fake'
 import type { HttpRequest, UploadRequest } from '../../platform/types'
 import { DRAFT_QUESTION } from './draft'
@@ -251,5 +251,23 @@ describe('goods add: draft', () => {
     await submit(again)
     expect(again.requests(ADD_GOODS)).toHaveLength(1)
     expect(again.platform.storage.get('goodsDraft:add')).toBe('')
+  })
+
+  it("another account's draft is neither offered nor kept; once the sign-in ends nothing more is written", async () => {
+    const first = await open()
+    await type(first, 'goods-title', '店主的鸡')
+    await new Promise((r) => setTimeout(r, 900))
+    const draft = first.platform.storage.get('goodsDraft:add')
+    expect(draft).toMatchObject({ owner: 'account:1' })
+
+    const staff = await open({}, { userInfo: staffRecord(), 'goodsDraft:add': draft })
+    expect([staff.platform.ui.confirms, (el(staff, 'goods-title').element as HTMLInputElement).value]).toEqual([[], ''])
+    expect(staff.platform.storage.get('goodsDraft:add')).toBe('')
+
+    await type(staff, 'goods-title', '店员的鸡')
+    staff.ctx.store.endSignIn()
+    await new Promise((r) => setTimeout(r, 900))
+    staff.ctx.nav.stack.at(-1)?.deliver('hide')
+    expect(staff.platform.storage.get('goodsDraft:add')).toBe('')
   })
 })

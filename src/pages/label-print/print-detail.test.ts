@@ -226,6 +226,29 @@ describe('print screen: printing', () => {
     expect(s.sent(MARK)).toEqual({ ids: '12' })
   })
 
+  it('HM-A300: print all ends labels 1–3 of every four with the extra line feed, print current its one label', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    // Each label begins with ESC @ and the label mode ESC i M 3, and ends " " LF, then the extra LF or not.
+    const endsInLf = (p: ScreenFixture) =>
+      Buffer.from(p.platform.ble.writes.flatMap((w) => w.bytes)).toString('latin1').split('\x1b@\x1biM\x03').slice(1).map((l) => l.endsWith(' \n\n'))
+    const all = await printScreen({ rows: [row({ number: 5 })], stored: { userPrinterType: 'ESCHM' } })
+    await tap(all, '打印全部 (5个)')
+    await vi.advanceTimersByTimeAsync(8000)
+    await all.settle()
+    expect(endsInLf(all)).toEqual([false, true, true, true, false])
+    const current = await printScreen({ rows: [row({ number: 5 })], stored: { userPrinterType: 'ESCHM' } })
+    await tap(current, '打印当前')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(endsInLf(current)).toEqual([true])
+  })
+
+  it('a stored printer type that is not one of the four: mode "自动", and the print goes in the detected type', async () => {
+    const s = await printScreen({ stored: { userPrinterType: 'ZPL' } })
+    expect(s.screen().find('#pd-modes').text()).toBe('打印模式：自动')
+    await tap(s, '打印当前')
+    expect(labels(s)).toHaveLength(1)
+  })
+
   it('the print buttons wait for a printer; the mode buttons set the type for the next print and its preview', async () => {
     const s = await printScreen({ connected: false })
     expect(s.screen().find('[data-test="printer"]').text()).toBe('未连接')

@@ -32,6 +32,12 @@ async function loginScreen(reply?: FakeReply, stored: Record<string, unknown> = 
 }
 
 describe('login screen', () => {
+  it('shows the logo at its fixed address above the title', async () => {
+    const s = await loginScreen()
+    // The address is fixed; the file served there is the small copy.
+    expect([s.wrapper.find('.onb__brand img').attributes('src'), s.wrapper.find('.onb__brand h1').text()]).toEqual(['/static/logo.png', '商家登录'])
+  })
+
   it('checks the account first, then the password, without sending anything', async () => {
     const s = await loginScreen()
     await s.submit()

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openScreen, type OpenScreenOptions, type ScriptedReply } from '../../testing/screen'
 import { ok, ownerRecord, permissionsReply, refused, staffRecord } from '../../testing/factories'
 import type { ConfirmOptions } from '../../platform/types'
+import { LocalStore } from '../../utils/store'
 
 const SETTINGS = '/pages/settings/settings'
 const PERMISSIONS = '/appp/staff/getPermissions'
@@ -92,8 +93,13 @@ describe('cache clearing', () => {
     await s.tap('清除缓存')
     expect(s.platform.storage.keys()).toHaveLength(8)
 
+    // A second page of the app, told of each change as it is made, never sees the sign-in go.
+    const beside = new LocalStore(s.platform.storage.twin({ hearsAtOnce: true }))
+    const heard: string[] = []
+    beside.onSignInElsewhere((change) => heard.push(change))
     s.platform.ui.confirmAnswer = true
     await s.tap('清除缓存')
+    expect(heard).toEqual([])
     expect(s.platform.ui.confirms.at(-1)).toMatchObject({ title: '提示', content: '确定要清除缓存吗？' })
     expect(Object.fromEntries(s.platform.storage.keys().map((k) => [k, s.platform.storage.get(k)]))).toEqual({
       token: expect.any(String),

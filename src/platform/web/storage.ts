@@ -4,7 +4,10 @@ const PREFIX = 'orvane:'
 
 /** localStorage with JSON values, under a prefix so clear() leaves other apps' keys. */
 export class WebStorage implements KeyValueStorage {
-  constructor(private readonly ls: globalThis.Storage = localStorage) {}
+  constructor(
+    private readonly ls: globalThis.Storage = localStorage,
+    private readonly page: Pick<Window, 'addEventListener' | 'removeEventListener'> = window,
+  ) {}
 
   get<T = unknown>(key: string): T | '' {
     const raw = this.ls.getItem(PREFIX + key)
@@ -37,5 +40,15 @@ export class WebStorage implements KeyValueStorage {
     for (const k of this.keys()) chars += k.length + (this.ls.getItem(PREFIX + k)?.length ?? 0)
     // UTF-16 storage: two bytes a character.
     return Math.ceil((chars * 2) / 1024)
+  }
+  onChangeElsewhere(listener: (key: string | null) => void): () => void {
+    // The browser raises "storage" in every other page of this origin, never in the writer.
+    const onStorage = (e: StorageEvent) => {
+      if (e.storageArea !== this.ls) return
+      if (e.key === null) listener(null)
+      else if (e.key.startsWith(PREFIX)) listener(e.key.slice(PREFIX.length))
+    }
+    this.page.addEventListener('storage', onStorage)
+    return () => this.page.removeEventListener('storage', onStorage)
   }
 }

@@ -1,0 +1,84 @@
+// Two pages of the app in one browser (two tabs, or the installed app beside a tab) share
+// one stored sign-in: a sign-out in one while the other refreshes ends it in both.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { ACCOUNTS, expectHomeTab, launchBrowser, pageErrors, phonePage, signIn, testServer, type Browser, type BrowserContext, type Page } from './harness'
+import type { RunningServer } from '../../server/app'
+
+let server: RunningServer
+let browser: Browser
+let context: BrowserContext | undefined
+
+const REFRESH = '**/appp/user/refreshToken'
+const stored = (page: Page) => page.evaluate(() => Object.fromEntries(Object.keys(localStorage).filter((k) => k.startsWith('orvane:')).map((k) => [k.slice(7), localStorage.getItem(k)])))
+const loginShown = (page: Page) => page.getByPlaceholder('请输入商家账号').waitFor({ state: 'visible', timeout: 10_000 })
+
+describe('two pages of one browser against the local mall service', () => {
+  beforeAll(async () => {
+    server = await testServer()
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.close()
+  })
+  afterEach(async () => {
+    await context?.close()
+  })
+
+  it('a sign-out in one page while the other refreshes: both signed out, the refreshed token never stored', async () => {
+    const opened = await phonePage(browser)
+    context = opened.context
+    const one = opened.page
+    const errors = [...pageErrors(one)]
+    await one.goto(server.url + '/')
+    await signIn(one, 'demo', ACCOUNTS.demo)
+    await expectHomeTab(one)
+    await one.locator('.van-tabbar-item', { hasText: '店铺管理' }).click()
+    await one.getByRole('button', { name: /系统设置/ }).click()
+    const signOut = one.locator('.screen[data-route="pages/settings/settings"]').getByRole('button', { name: '退出登录' })
+    await signOut.waitFor()
+
+    // The second page's refresh reaches the service, whose answer is held back until the first page has signed out.
+    const two = await context.newPage()
+    const twoErrors = pageErrors(two)
+    let answered!: (token: string) => void
+    const refreshedToken = new Promise<string>((resolve) => (answered = resolve))
+    let release!: () => void
+    const released = new Promise<void>((resolve) => (release = resolve))
+    await two.route(REFRESH, async (route) => {
+      const response = await route.fetch()
+      const body = (await response.json()) as { data?: { token?: string } }
+      answered(body.data?.token ?? '')
+      await released
+      await route.fulfill({ response })
+    })
+    await two.goto(server.url + '/')
+    await expectHomeTab(two)
+
+    await fetch(`${server.url}/__control/expire-tokens`, { method: 'POST' })
+    // Reopened, the second page asks for its permissions, meets 401 and refreshes.
+    await two.reload()
+    const newToken = await refreshedToken
+    expect(newToken).toMatch(/^[0-9a-f]{64}$/)
+
+    await signOut.click()
+    await one.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+    await loginShown(one)
+    // The first page's change reaches the second one before its refresh answer does.
+    await loginShown(two)
+
+    const dropped = two.waitForEvent('console', (m) => m.text().includes('丢弃刷新结果'))
+    release()
+    await dropped
+    for (const page of [one, two]) {
+      const kept = await stored(page)
+      expect(kept.token).toBeUndefined()
+      expect(JSON.stringify(kept)).not.toContain(newToken)
+    }
+    // Opened afresh, the second page is still signed out.
+    await two.reload()
+    await loginShown(two)
+    expect(await two.locator('.van-tabbar').isVisible()).toBe(false)
+    expect([...errors, ...twoErrors]).toEqual([])
+  })
+})
