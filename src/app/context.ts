@@ -64,7 +64,9 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
   const uploads = { common: (file: LocalFile) => client.uploadCommonImage(file), user: (file: LocalFile) => client.uploadUserImage(file) }
   const permissions = new PermissionManager({ getPermissions: () => api.getPermissions(), store, log })
   const badge = new TabBadge({ store, getUnreadCount: () => api.getUnreadCount(), log })
-  const lifecycle = new AppLifecycle({ log, nav, entryRoute: config.entryRoute })
+  // A stored sign-in opens the home tab straight away, as the login screen would at once.
+  const entryRoute = () => (store.token() && store.userInfo() ? 'pages/index/index' : config.entryRoute)
+  const lifecycle = new AppLifecycle({ log, nav, entryRoute })
   const restore = { store, log, permissions, getUserInfo: () => api.getUserInfo() }
   lifecycle.addStartupStep(() => restoreSignIn(restore))
   const early = new EarlyReads()

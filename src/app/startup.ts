@@ -7,7 +7,8 @@ export type LifecycleStep = () => unknown
 export interface AppLifecycleDeps {
   log: Log
   nav: Pick<PageNavigator, 'relaunch'>
-  entryRoute: string
+  /** The screen to open at launch, asked then (it may depend on the stored sign-in). */
+  entryRoute: string | (() => string)
 }
 
 export class AppLifecycle {
@@ -28,7 +29,8 @@ export class AppLifecycle {
   launch(): void {
     this.deps.log.log('App Launch')
     this.runAll(this.startupSteps, '启动步骤失败:')
-    this.deps.nav.relaunch('/' + this.deps.entryRoute).catch(() => {
+    const entry = this.deps.entryRoute
+    this.deps.nav.relaunch('/' + (typeof entry === 'function' ? entry() : entry)).catch(() => {
       // The navigator has logged the refusal.
     })
   }

@@ -176,6 +176,27 @@ export interface AppUpdates {
   apply(): boolean
 }
 
+/** What a person did in the login form the page draws before the app has arrived. */
+export interface FirstLoginInput {
+  account: string
+  password: string
+  passwordShown: boolean
+  /** The field that has the focus, with its selection. */
+  focus: 'account' | 'password' | null
+  selection: [number, number] | null
+  /** 登录 was tapped (or the keyboard's "go"). */
+  submit: boolean
+  link: 'register' | 'reset' | null
+}
+
+export interface FirstScreen {
+  /**
+   * The page's own login form, for the login screen to take over: what was done in it, and
+   * `remove` to call once the screen holds it (focus moved). Null when the page showed none.
+   */
+  takeLogin(): { input: FirstLoginInput; remove(): void } | null
+}
+
 export interface Platform {
   storage: KeyValueStorage
   network: Network
@@ -192,4 +213,6 @@ export interface Platform {
   back?: import('./history').BackChannel
   /** Absent where the app is not updated in place (the dev server, a native shell). */
   appUpdate?: AppUpdates
+  /** Absent where the page draws nothing before the app. */
+  firstScreen?: FirstScreen
 }

@@ -77,6 +77,42 @@ describe('sign-in in Chromium against the local mall service', () => {
     expect(asked.filter((p) => p !== '/appp/chat/unread').sort()).toEqual(['/appp/shop/info', '/appp/staff/getPermissions'])
   })
 
+  it('the page\'s own form takes typing before the app has come, and "go" then signs in with what was typed', async () => {
+    await context.close()
+    ;({ context, page } = await phonePage(browser))
+    errors = pageErrors(page)
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto(server.url + '/', { waitUntil: 'commit' })
+    const pageForm = page.locator('#first-login')
+    await pageForm.getByPlaceholder('请输入商家账号').fill('demo')
+    await pageForm.getByPlaceholder('请输入密码').fill('demo12')
+    await pageForm.getByRole('button', { name: '显示密码' }).click()
+    // The keyboard's "go" in the password field: the form is sent, the field keeps the focus.
+    await pageForm.getByPlaceholder('请输入密码').press('End')
+    await pageForm.getByPlaceholder('请输入密码').press('ArrowLeft')
+    await pageForm.getByPlaceholder('请输入密码').press('Enter')
+    await expectAccessible(page, "the page's login form")
+    expect(await page.locator('.screen').count()).toBe(0)
+
+    release()
+    await pageForm.waitFor({ state: 'detached' })
+    // The app's own field has the text, the shown password and the focus; typing goes on there.
+    const password = page.getByPlaceholder('请输入密码')
+    expect([await page.getByPlaceholder('请输入商家账号').inputValue(), await password.inputValue(), await password.getAttribute('type')]).toEqual(['demo', 'demo12', 'text'])
+    expect(await password.evaluate((el: HTMLInputElement) => [el === document.activeElement, el.selectionStart])).toEqual([true, 5])
+    // The early tap was answered: one sign-in with the six characters, refused.
+    await expect.poll(() => page.getByText('密码错误').isVisible()).toBe(true)
+    await page.keyboard.press('End')
+    await page.keyboard.type('3')
+    await page.keyboard.press('Enter')
+    await expectHome()
+  })
+
   it('a wrong password shows "密码错误" and stores nothing', async () => {
     await signIn(page, 'demo', 'wrong-password')
     await expect.poll(() => page.getByText('密码错误').isVisible()).toBe(true)

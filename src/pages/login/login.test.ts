@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import App from '../../app/App.vue'
@@ -5,9 +6,20 @@ import { APP_KEY, createAppContext } from '../../app/context'
 import { createConfig } from '../../app/config'
 import { createFakePlatform, json, type FakeReply } from '../../platform/fake'
 import { memorySink } from '../../utils/log'
+import type { FirstLoginInput, FirstScreen } from '../../platform/types'
 
-async function loginScreen(reply?: FakeReply, stored: Record<string, unknown> = {}) {
+/** An element as tag, sorted attributes and children, whitespace between tags and Vue's scope marks dropped. */
+function shape(el: Element): unknown {
+  const attrs = [...el.attributes].filter((a) => !a.name.startsWith('data-v-')).map((a) => `${a.name}=${a.value}`).sort()
+  const children = [...el.childNodes].flatMap((n) =>
+    n.nodeType === 1 ? [shape(n as Element)] : n.nodeType === 3 && n.textContent!.trim() ? [n.textContent!.trim()] : [],
+  )
+  return [el.tagName.toLowerCase(), attrs, children]
+}
+
+async function loginScreen(reply?: FakeReply, stored: Record<string, unknown> = {}, firstScreen?: FirstScreen) {
   const platform = createFakePlatform()
+  platform.firstScreen = firstScreen
   for (const [k, v] of Object.entries(stored)) platform.storage.set(k, v)
   if (reply) platform.http.responder = () => reply
   const sink = memorySink()
@@ -30,6 +42,34 @@ async function loginScreen(reply?: FakeReply, stored: Record<string, unknown> = 
   }
   return { platform, ctx, wrapper, settle, fill, submit, sink, toasts: () => platform.ui.titles() }
 }
+
+describe("the page's own login form", () => {
+  it('is the login screen as it draws itself, so the takeover changes nothing on screen', async () => {
+    const page = new DOMParser().parseFromString(fs.readFileSync('index.html', 'utf8'), 'text/html')
+    const s = await loginScreen()
+    expect(shape(page.querySelector('#first-login > .onb')!)).toEqual(shape(s.wrapper.find('.onb').element))
+  })
+
+  it('hands over what was typed, the shown password, the focus and a tap on 登录, then goes', async () => {
+    const typed: FirstLoginInput = { account: 'demo', password: 'demo123', passwordShown: true, focus: 'password', selection: [4, 4], submit: true, link: null }
+    const remove = vi.fn()
+    const s = await loginScreen(json({ code: 0, msg: '密码错误' }), {}, { takeLogin: () => ({ input: typed, remove }) })
+    const password = s.wrapper.find<HTMLInputElement>('input[name=password]').element
+    expect([s.wrapper.find<HTMLInputElement>('input[name=account]').element.value, password.value, password.type]).toEqual(['demo', 'demo123', 'text'])
+    expect([document.activeElement === password, password.selectionStart, remove.mock.calls.length]).toEqual([true, 4, 1])
+    expect(s.platform.http.log.map((r) => [new URL(r.url).pathname, JSON.parse(String((r as { body?: string }).body))])).toEqual([['/appp/user/login', { account: 'demo', password: 'demo123', keeplogin: 1 }]])
+    expect(s.toasts()).toEqual(['密码错误'])
+    s.wrapper.unmount()
+  })
+
+  it('a link tapped before the app was up opens its screen', async () => {
+    const typed: FirstLoginInput = { account: '', password: '', passwordShown: false, focus: null, selection: null, submit: false, link: 'reset' }
+    const s = await loginScreen(undefined, {}, { takeLogin: () => ({ input: typed, remove: () => undefined }) })
+    await s.settle()
+    expect(s.ctx.nav.frontRoute()).toBe('pages/login/reset-password')
+    s.wrapper.unmount()
+  })
+})
 
 describe('login screen', () => {
   it('shows the logo at its fixed address above the title', async () => {

@@ -12,6 +12,3 @@ export function focusNextField(event: KeyboardEvent): void {
   const next = fields[fields.indexOf(current as HTMLInputElement) + 1]
   if (next) next.focus()
 }
-
-export const EYE_OPEN = '\u{1F441}\uFE0F'
-export const EYE_CLOSED = '\u{1F441}\uFE0F\u200D\u{1F5E8}\uFE0F'

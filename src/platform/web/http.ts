@@ -21,19 +21,49 @@ async function transport<T>(timeoutMs: number, work: (signal: AbortSignal) => Pr
   }
 }
 
+function send(req: HttpRequest): Promise<HttpResponse> {
+  return transport(req.timeoutMs, async (signal) => {
+    const res = await fetch(req.url, {
+      method: req.method,
+      headers: req.headers,
+      body: req.method === 'GET' ? undefined : req.body,
+      signal,
+      credentials: 'omit',
+      cache: 'no-store',
+    })
+    return { status: res.status, text: await res.text() }
+  })
+}
+
+/** How long a reply asked for by the page's first step waits for the app's own request. */
+const EARLY_FRESH_MS = 10_000
+
+const early = new Map<string, { at: number; res: Promise<HttpResponse | null> }>()
+const earlyKey = (req: HttpRequest) => `${req.method} ${req.url} ${req.headers.Authorization ?? ''}`
+
+/**
+ * Sends a GET the app is about to send, before the app has arrived (the page's first step
+ * knows the stored sign-in). The app's own identical request, sent with the same token
+ * within ten seconds, gets its reply; a failed one is sent again as if nothing was asked.
+ */
+export function sendEarly(req: HttpRequest): void {
+  const res = send(req).catch(() => null)
+  early.set(earlyKey(req), { at: performance.now(), res })
+}
+
+function takeEarly(req: HttpRequest): Promise<HttpResponse | null> | null {
+  if (req.method !== 'GET') return null
+  const key = earlyKey(req)
+  const found = early.get(key)
+  if (!found) return null
+  early.delete(key)
+  return performance.now() - found.at <= EARLY_FRESH_MS ? found.res : null
+}
+
 export class WebHttp implements Http {
   request(req: HttpRequest): Promise<HttpResponse> {
-    return transport(req.timeoutMs, async (signal) => {
-      const res = await fetch(req.url, {
-        method: req.method,
-        headers: req.headers,
-        body: req.method === 'GET' ? undefined : req.body,
-        signal,
-        credentials: 'omit',
-        cache: 'no-store',
-      })
-      return { status: res.status, text: await res.text() }
-    })
+    const asked = takeEarly(req)
+    return asked ? asked.then((res) => res ?? send(req)) : send(req)
   }
 
   upload(req: UploadRequest): Promise<HttpResponse> {

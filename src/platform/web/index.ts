@@ -8,6 +8,7 @@ import { WebBackChannel } from './history'
 import { LazyBle } from './lazyBle'
 import { WebAppUpdates } from './appUpdate'
 import { WebNetwork } from './network'
+import { webFirstScreen } from './firstPaint'
 
 export { watchVisibility } from './lifecycle'
 
@@ -26,11 +27,9 @@ export function createWebPlatform(version: { name: string; code: string }): Plat
     back: new WebBackChannel(),
     ble: 'bluetooth' in navigator ? new LazyBle() : undefined,
     // Only the built app has a worker (the dev server serves sources); insecure pages have none.
+    firstScreen: webFirstScreen,
     appUpdate: import.meta.env.PROD && 'serviceWorker' in navigator ? new WebAppUpdates(navigator.serviceWorker, () => location.reload()) : undefined,
   }
 }
 
-/** The page's own origin, the default service base URL. */
-export function pageOrigin(): string {
-  return location.origin
-}
+export { pageOrigin } from './firstPaint'
