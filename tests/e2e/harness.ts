@@ -19,16 +19,38 @@ export async function launchBrowser(args: string[] = []): Promise<Browser> {
 
 export const PHONE = { width: 390, height: 844 } as const
 
+export interface PageOptions {
+  viewport?: { width: number; height: number }
+  /** The chat socket's reconnection delay, read by the app at start (kept within 50–5000 ms by the app). */
+  chatReconnectMs?: number
+}
+
+/**
+ * `E2E_CPU_SLOWDOWN=4` runs every phone page on a CPU that many times slower (Chromium's
+ * throttling), to bring out steps that act before the screen is ready.
+ */
+const CPU_SLOWDOWN = Number(process.env.E2E_CPU_SLOWDOWN) || 1
+
 /** A phone-sized page (portrait, touch). */
-export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+export async function phonePage(browser: Browser, options: PageOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const viewport = options.viewport ?? PHONE
   const context = await browser.newContext({
-    viewport: { ...PHONE },
+    viewport: { ...viewport },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
   })
+  if (options.chatReconnectMs !== undefined) {
+    await context.addInitScript((ms) => {
+      ;(window as { __orvaneChatReconnectMs?: number }).__orvaneChatReconnectMs = ms
+    }, options.chatReconnectMs)
+  }
   const page = await context.newPage()
+  if (CPU_SLOWDOWN > 1) {
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  }
   return { context, page }
 }
 
@@ -84,8 +106,8 @@ export async function expectHomeTab(page: Page, timeout = 10_000): Promise<void>
 }
 
 /** A fresh phone page with the app open and signed in as `demo` (owner) or `staff`, on the home tab. */
-export async function openSignedIn(browser: Browser, server: RunningServer, account: Account): Promise<{ context: BrowserContext; page: Page }> {
-  const opened = await phonePage(browser)
+export async function openSignedIn(browser: Browser, server: RunningServer, account: Account, options: PageOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await phonePage(browser, options)
   await opened.page.goto(server.url + '/')
   await signIn(opened.page, account, ACCOUNTS[account])
   await expectHomeTab(opened.page)

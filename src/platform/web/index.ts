@@ -34,3 +34,12 @@ export function createWebPlatform(version: { name: string; code: string }): Plat
 export function pageOrigin(): string {
   return location.origin
 }
+
+/**
+ * What an end-to-end test set on the page before the app started (a Playwright init
+ * script, e.g. `window.__orvaneChatReconnectMs = 100` to run many drops quickly); the
+ * product sets nothing. Read once at start; `createConfig` keeps it within bounds.
+ */
+export function pageAsks(): { chatReconnectMs?: unknown } {
+  return { chatReconnectMs: (window as { __orvaneChatReconnectMs?: unknown }).__orvaneChatReconnectMs }
+}
