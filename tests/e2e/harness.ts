@@ -1,11 +1,12 @@
 import path from 'node:path'
 import { AxeBuilder } from '@axe-core/playwright'
 import type { NodeResult, Result } from 'axe-core'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { expect } from 'vitest'
 import { findChromium, NO_CHROMIUM } from './chromium'
 import { startServer, type RunningServer } from '../../server/app'
 
-export { type Browser, type BrowserContext, type Page }
+export { type Browser, type BrowserContext, type Locator, type Page }
 
 export async function launchBrowser(args: string[] = []): Promise<Browser> {
   const executablePath = findChromium()
@@ -67,6 +68,56 @@ export function pageErrors(page: Page): string[] {
   })
   page.on('pageerror', (e) => errors.push(e.message))
   return errors
+}
+
+/** The route's screen in front (`login/login`): a route opened twice keeps a hidden copy below. */
+export function frontScreen(page: Page, route: string): Locator {
+  return page.locator(`.screen[data-route="pages/${route}"]`).filter({ visible: true })
+}
+
+/**
+ * Waits for the route's screen in front with its own content drawn (the host shows before
+ * the screen's code has arrived), then for each of `ready` inside it to be visible: what
+ * the next step reads or acts on, such as its form, its rows or a loaded figure.
+ */
+export async function screenReady(page: Page, route: string, ...ready: string[]): Promise<Locator> {
+  const screen = frontScreen(page, route)
+  await screenDrawn(screen)
+  for (const selector of ready) await screen.locator(selector).first().waitFor({ state: 'visible' })
+  return screen
+}
+
+/** Waits until a screen's host holds the screen itself (not the host alone, nor its load failure). */
+export async function screenDrawn(screen: Locator): Promise<void> {
+  await screen.locator(':scope > :not(.screen__failed)').first().waitFor({ state: 'attached' })
+}
+
+/** Waits until a form field shows a value: the screen's reply (or its parameters) reached the form. */
+export async function filledIn(field: Locator, timeout = 10_000): Promise<void> {
+  await expect.poll(() => field.inputValue(), { timeout }).not.toBe('')
+}
+
+/**
+ * Waits until an element (a dialog, a popup) has ended its entrance or exit: no transition
+ * class left on it or inside it and no animation running, so what is checked is what stays.
+ */
+export async function transitionsDone(locator: Locator, timeout = 10_000): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        locator.first().evaluate((root) => {
+          const moving = /-(enter|leave)-(from|active|to)\b/
+          const inTransition = [root, ...root.querySelectorAll('*')].some((el) => moving.test(el.getAttribute('class') ?? ''))
+          return inTransition || root.getAnimations({ subtree: true }).some((a) => a.playState === 'running')
+        }),
+      { timeout },
+    )
+    .toBe(false)
+}
+
+/** Waits until no toast is on screen, so a picture or an axe run sees the screen itself. */
+export async function noToast(page: Page, timeout = 10_000): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast').evaluateAll((ts) => ts.filter((t) => getComputedStyle(t).display !== 'none').length), { timeout }).toBe(0)
 }
 
 /** Screenshot of the phone-sized viewport into test-results/<name>.png; returns the file. */
