@@ -1,4 +1,5 @@
 // Fixed values of the build.
+import { HEARTBEAT_MS, RECONNECT_MS } from '../utils/chatSocket'
 
 export interface AppConfig {
   appName: string
@@ -11,6 +12,8 @@ export interface AppConfig {
   entryRoute: string
   timeouts: { request: number; socket: number; upload: number; download: number }
   version: { name: string; code: string }
+  /** The chat socket's delays: wait before a reconnection, keep-alive period. */
+  chat: { reconnectMs: number; heartbeatMs: number }
   /** Scheme and host of the mall service, no trailing "/". */
   serviceBaseUrl: string
 }
@@ -26,6 +29,7 @@ export const APP_CONFIG: Omit<AppConfig, 'serviceBaseUrl'> = {
   entryRoute: 'pages/login/login',
   timeouts: { request: 60000, socket: 60000, upload: 60000, download: 60000 },
   version: { name: '1.1.8', code: '103' },
+  chat: { reconnectMs: RECONNECT_MS, heartbeatMs: HEARTBEAT_MS },
 }
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/
@@ -50,8 +54,25 @@ export function socketUrl(serviceBaseUrl: string): string {
   return (url.protocol === 'https:' ? 'wss://' : 'ws://') + url.host + '/wss'
 }
 
-export function createConfig(serviceBaseUrl: string): AppConfig {
-  return { ...APP_CONFIG, serviceBaseUrl }
+/** What the page may ask for at start (a test harness does); the product asks nothing. */
+export interface PageAsks {
+  chatReconnectMs?: unknown
+}
+
+const MIN_CHAT_RECONNECT_MS = 50
+
+/**
+ * A reconnection delay asked for by the page, only ever shorter than the product's
+ * (down to 50 ms, so a page cannot make the socket hammer the service); anything
+ * that is not a number gives the product's 5000 ms.
+ */
+export function chatReconnectMs(asked: unknown): number {
+  if (typeof asked !== 'number' || !Number.isFinite(asked)) return RECONNECT_MS
+  return Math.min(RECONNECT_MS, Math.max(MIN_CHAT_RECONNECT_MS, Math.round(asked)))
+}
+
+export function createConfig(serviceBaseUrl: string, asks: PageAsks = {}): AppConfig {
+  return { ...APP_CONFIG, chat: { ...APP_CONFIG.chat, reconnectMs: chatReconnectMs(asks.chatReconnectMs) }, serviceBaseUrl }
 }
 
 /** Device capabilities the app declares, with the reason texts the system shows when it asks. */

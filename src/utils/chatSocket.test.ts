@@ -17,7 +17,7 @@ const flush = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve()
 }
 
-function setup(timing: FakeCloseTiming, options: { manualBind?: boolean } = {}) {
+function setup(timing: FakeCloseTiming, options: { manualBind?: boolean; reconnectMs?: number; heartbeatMs?: number } = {}) {
   const factory = new FakeSocketFactory()
   factory.closeTiming = timing
   const sink = memorySink()
@@ -35,6 +35,8 @@ function setup(timing: FakeCloseTiming, options: { manualBind?: boolean } = {}) 
     url: 'wss://mall.test/wss',
     bindChatClient,
     log: createLog(sink),
+    reconnectMs: options.reconnectMs,
+    heartbeatMs: options.heartbeatMs,
     onMessage: (m) => messages.push(m),
     onBound: () => bound++,
   })
@@ -92,6 +94,27 @@ describe('ChatSocket basics', () => {
     vi.advanceTimersByTime(HEARTBEAT_MS * 3)
     expect(t.current().sent).toEqual([PING, PING, PING])
     expect(t.sink.texts()).toContain('绑定结果: {"code":1}')
+  })
+
+  it.each([
+    ['the product\'s', {}, RECONNECT_MS, HEARTBEAT_MS],
+    ['given', { reconnectMs: 200, heartbeatMs: 1000 }, 200, 1000],
+  ])('waits %s delays: reconnection and keep-alive', async (_name, delays, reconnectMs, heartbeatMs) => {
+    const t = setup('sync', delays)
+    t.chat.initWebSocket()
+    await t.greet()
+    vi.advanceTimersByTime(heartbeatMs - 1)
+    expect(t.current().sent).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(t.current().sent).toEqual([PING])
+    t.current().drop()
+    vi.advanceTimersByTime(reconnectMs - 1)
+    expect(t.factory.sockets).toHaveLength(1)
+    vi.advanceTimersByTime(1)
+    expect(t.factory.sockets).toHaveLength(2)
+    await t.greet()
+    vi.advanceTimersByTime(heartbeatMs)
+    expect(t.current().sent).toEqual([PING])
   })
 
   it('a greeting without id binds nothing and starts no keep-alive', async () => {

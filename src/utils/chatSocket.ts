@@ -3,6 +3,8 @@
 //   const chat = new ChatSocket({
 //     socket: platform.socket,
 //     url: socketUrl(config.serviceBaseUrl),
+//     reconnectMs: config.chat.reconnectMs,
+//     heartbeatMs: config.chat.heartbeatMs,
 //     bindChatClient: (id) => api.bindChatClient({ client_id: id }),
 //     log,
 //     onMessage: dispatcher.message, // createChatDispatcher, utils/chatDispatch
@@ -68,6 +70,10 @@ export interface ChatSocketDeps {
   url: string
   /** Connection time-out; 60000 ms when absent. */
   connectTimeoutMs?: number
+  /** Wait before each reconnection; RECONNECT_MS when absent. */
+  reconnectMs?: number
+  /** Keep-alive period; HEARTBEAT_MS when absent. */
+  heartbeatMs?: number
   /** The binding call; its reply is only logged. */
   bindChatClient: (clientId: string) => Promise<unknown>
   log: Log
@@ -189,7 +195,7 @@ export class ChatSocket {
       // Cleared first, so a refusal inside this attempt can schedule the next one.
       this.reconnectTimer = undefined
       this.connect()
-    }, RECONNECT_MS)
+    }, this.deps.reconnectMs ?? RECONNECT_MS)
   }
 
   private cancelReconnect(): void {
@@ -261,7 +267,7 @@ export class ChatSocket {
       } catch (err) {
         this.deps.log.error('发送心跳失败:', err)
       }
-    }, HEARTBEAT_MS)
+    }, this.deps.heartbeatMs ?? HEARTBEAT_MS)
   }
 
   private stopHeartbeat(): void {

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { expectAccessible, launchBrowser, openSignedIn, pageErrors, shot, testServer, type Browser, type BrowserContext, type Page } from './harness'
+import { expectAccessible, launchBrowser, noToast, openSignedIn, pageErrors, shot, testServer, type Browser, type BrowserContext, type Page } from './harness'
 import type { RunningServer } from '../../server/app'
 
 let server: RunningServer
@@ -67,11 +67,6 @@ async function service<T>(path: string, query: Record<string, string | number>):
   return reply.data
 }
 
-/** Waits until no toast is on screen, so screenshots and checks see the screen itself. */
-async function noToast(): Promise<void> {
-  await eventually(() => page.locator('.van-toast').evaluateAll((ts) => ts.filter((t) => getComputedStyle(t).display !== 'none').length)).toBe(0)
-}
-
 async function toast(text: string): Promise<void> {
   await page.locator('.van-toast', { hasText: text }).waitFor({ state: 'visible', timeout: 5_000 })
 }
@@ -89,7 +84,7 @@ async function accessible(label: string): Promise<void> {
 /** The note list with its loading overlay gone and no toast. */
 async function notesIdle(): Promise<void> {
   await eventually(() => front(NOTES).locator('.notes__loading').isVisible()).toBe(false)
-  await noToast()
+  await noToast(page)
 }
 
 /** The texts of a line of a note's table. */
@@ -160,7 +155,7 @@ describe('after-sales claims and delivery notes in Chromium against the local ma
     expect(asked).toEqual([{ page: '1', limit: '10', keyword: '', status: '' }])
     expect(await front(REFUND).locator('.refund__heading').innerText()).toBe('退货/售后管理')
     expect(new Set(await claimStates()).size).toBeGreaterThan(1)
-    await noToast()
+    await noToast(page)
     await accessible('after-sales list')
     await shot(page, 'refund')
 
@@ -218,7 +213,7 @@ describe('after-sales claims and delivery notes in Chromium against the local ma
     const waiting = ofDay.data.findIndex((c) => c.out_sh === 2)
     expect(onTheWay).toBeGreaterThanOrEqual(0)
     expect(waiting).toBeGreaterThanOrEqual(0)
-    await noToast()
+    await noToast(page)
     await accessible('after-sales list of one day')
     await shot(page, 'refund-day')
 
@@ -233,7 +228,7 @@ describe('after-sales claims and delivery notes in Chromium against the local ma
     expect(state(ofDay.data[onTheWay].id)).toBe(3)
     expect(state(ofDay.data[waiting].id)).toBe(4)
     await eventually(() => claimStates()).toEqual(after.data.map((c) => ['', '运输中', '待收货', '已收货', '已拒收'][c.out_sh]))
-    await noToast()
+    await noToast(page)
     await accessible('after-sales list after the receipts')
     await shot(page, 'refund-settled')
 
@@ -355,7 +350,7 @@ describe('after-sales claims and delivery notes in Chromium against the local ma
     expect(await disputedCells(0)).toEqual([a.name, money(a.original_price), money(2.5), String(a.original_number), String(changed[0].number), money(a.original_amount), money(aFen / 100)])
     expect(await disputedCells(1)).toEqual([b.name, money(b.original_price), money(Number(changed[1].price)), String(b.original_number), String(changed[1].number), money(b.original_amount), money(bFen / 100)])
     expect(await front(DISPUTED).getByRole('button').count()).toBe(0)
-    await noToast()
+    await noToast(page)
     await accessible('disputed note')
     await shot(page, 'note-disputed')
 

@@ -1,6 +1,6 @@
 import { deflateSync, crc32 } from 'node:zlib'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { expectAccessible, launchBrowser, openSignedIn, pageErrors, PHONE, shot, testServer, type Browser, type BrowserContext, type Page } from './harness'
+import { expectAccessible, launchBrowser, noToast, openSignedIn, pageErrors, PHONE, shot, testServer, type Browser, type BrowserContext, type Page } from './harness'
 import type { RunningServer } from '../../server/app'
 
 let server: RunningServer
@@ -48,10 +48,6 @@ async function accessible(label: string, allowed: string[] = ['navigation bar'])
   expect(used.filter((u) => !allowed.includes(u))).toEqual([])
 }
 const OTHERS = ['navigation bar', 'primary buttons']
-
-async function noToast(): Promise<void> {
-  await eventually(() => page.locator('.van-toast').evaluateAll((ts) => ts.filter((t) => getComputedStyle(t).display !== 'none').length)).toBe(0)
-}
 
 async function toast(text: string): Promise<void> {
   await page.locator('.van-toast', { hasText: text }).waitFor({ state: 'visible', timeout: 5_000 })
@@ -111,7 +107,7 @@ describe('the catalogue journey in Chromium against the local mall service', () 
     expect(await front(GOODS).getByRole('tab', { selected: true }).innerText()).toMatch(/^\s*在售\d+$/)
     expect(new Set(await cards().locator('.goods-card__badge:first-child').allInnerTexts())).toEqual(new Set(['在售']))
     await expect.poll(() => cards().locator('img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
-    await noToast()
+    await noToast(page)
     await shot(page, 'goods')
     await accessible('goods list')
 
@@ -168,7 +164,7 @@ describe('the catalogue journey in Chromium against the local mall service', () 
       await add.getByPlaceholder('请输入库存').nth(i).fill(count)
       await add.getByPlaceholder('如100g或2KG').nth(i).fill(weigh)
     }
-    await noToast()
+    await noToast(page)
     // The top of the form: name, brand, status, category and the main picture.
     await add.evaluate((el) => el.scrollTo(0, 0))
     await shot(page, 'goods-add')
@@ -195,7 +191,7 @@ describe('the catalogue journey in Chromium against the local mall service', () 
     await eventually(() => edit.getByPlaceholder('请输入商品名称').inputValue()).toBe(title)
     await eventually(() => edit.getByPlaceholder('请输入库存').count()).toBe(3)
     await edit.getByPlaceholder('请输入库存').nth(2).fill('7')
-    await noToast()
+    await noToast(page)
     await edit.evaluate((el) => el.scrollTo(0, 0))
     await shot(page, 'goods-edit')
     await accessible('edit goods', OTHERS)
@@ -220,7 +216,7 @@ describe('the catalogue journey in Chromium against the local mall service', () 
     const entry = price.getByRole('textbox', { name: `${title} 1kg/袋` })
     await entry.waitFor({ state: 'visible' })
     await entry.fill('23.8')
-    await noToast()
+    await noToast(page)
     await shot(page, 'goods-price')
     await accessible('price quoting', OTHERS)
     await price.getByRole('button', { name: '提交修改' }).click()

@@ -14,6 +14,7 @@ const DETAIL = '.screen[data-route="pages/chat/detail"]'
 const OWNER = 1
 const BUYER = 10001
 const SERVICE_MEMBER = 8080001
+const RECONNECT_MS = 100
 
 const control = (what: string, body?: unknown) =>
   fetch(`${server.url}/__control/${what}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body ?? {}) })
@@ -44,7 +45,8 @@ describe('chat in Chromium against the local mall service', () => {
   })
   beforeEach(async () => {
     await control('reset')
-    ;({ context, page } = await openSignedIn(browser, server, 'demo'))
+    // A short reconnection delay, so twenty drops take seconds; the product waits 5 s.
+    ;({ context, page } = await openSignedIn(browser, server, 'demo', { chatReconnectMs: RECONNECT_MS }))
     errors = pageErrors(page)
     bound.length = 0
     page.on('requestfinished', (r) => {
@@ -120,15 +122,24 @@ describe('chat in Chromium against the local mall service', () => {
       await page.locator(`${LIST} .conversation`, { hasText: '鲜味餐厅采购' }).click()
       await expect.poll(() => bubbles().count(), { timeout: 10_000 }).toBe(20)
       const offline = page.locator(`${LIST} .chat-list__offline`)
+      // The notice shows for about RECONNECT_MS only: count each time it is put up.
+      await page.evaluate((sel) => {
+        const w = window as { __offlineNotices?: number }
+        w.__offlineNotices = 0
+        new MutationObserver((records) => {
+          for (const r of records) for (const n of r.addedNodes) if (n instanceof Element && (n.matches(sel) || n.querySelector(sel))) w.__offlineNotices!++
+        }).observe(document.body, { subtree: true, childList: true })
+      }, `${LIST} .chat-list__offline`)
+      const notices = () => page.evaluate(() => (window as { __offlineNotices?: number }).__offlineNotices)
       const once = (text: string) => expect.poll(() => bubbles().filter({ hasText: text }).count(), { timeout: 15_000 }).toBe(1)
       const pushed: string[] = []
       for (let round = 1; round <= 20; round++) {
         await control('chat-drop')
-        await expect.poll(() => offline.count(), { timeout: 10_000 }).toBe(1)
-        // While disconnected: only the reload after rebinding can bring it.
+        // Sent at once, while the socket waits out its delay: the reload after rebinding brings it.
         const missed = `断线期间的消息 ${round}`
         await control('chat-push', { to: OWNER, from: BUYER, text: missed })
         pushed.push(missed)
+        await expect.poll(notices, { timeout: 10_000 }).toBe(round)
         await expect.poll(() => bound.length, { timeout: 15_000 }).toBe(round + 1)
         await once(missed)
         expect(await offline.count()).toBe(0)
@@ -142,7 +153,7 @@ describe('chat in Chromium against the local mall service', () => {
       for (const text of pushed) expect(shown.filter((t) => t === text), text).toEqual([text])
       expect(shown.filter((t) => /^(断线期间|重连之后)的消息 \d+$/.test(t))).toHaveLength(pushed.length)
     },
-    180_000,
+    60_000,
   )
 
   // Each ends in its own marker, so the test can wait for it to arrive.

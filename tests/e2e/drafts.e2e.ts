@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { ACCOUNTS, expectAccessible, expectHomeTab, launchBrowser, pageErrors, phonePage, shot, signIn, testServer, type Browser, type BrowserContext, type Page } from './harness'
+import { ACCOUNTS, expectAccessible, expectHomeTab, launchBrowser, pageErrors, phonePage, shot, signIn, testServer, transitionsDone, type Browser, type BrowserContext, type Page } from './harness'
 import type { RunningServer } from '../../server/app'
 
 // What is typed survives a reload: offered back, restored, gone once saved or signed out.
@@ -86,7 +86,7 @@ describe('drafts in Chromium', () => {
     const offer = dialog('提示').filter({ hasText: QUESTION })
     await offer.waitFor({ state: 'visible' })
     // Once its entrance has ended the dialog is named by its title.
-    await page.waitForTimeout(400)
+    await transitionsDone(offer)
     await expectAccessible(page, 'draft offer')
     await shot(page, 'draft-offer')
     await offer.getByRole('button', { name: '恢复', exact: true }).click()

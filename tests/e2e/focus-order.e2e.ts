@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ACCOUNTS, expectHomeTab, launchBrowser, pageErrors, phonePage, signIn, testServer, type Browser, type Page } from './harness'
+import { ACCOUNTS, expectHomeTab, filledIn, frontScreen, launchBrowser, pageErrors, phonePage, screenReady, signIn, testServer, type Browser, type Page } from './harness'
 import type { RunningServer } from '../../server/app'
 
 // With a keyboard (or a switch device) the Tab key walks a form's controls in the order a
@@ -23,13 +23,31 @@ interface Stop {
   left: number
 }
 
-// The screen in front: a route opened twice (login → register → login) has a hidden copy below.
-const screen = (page: Page, route: string) => page.locator(`.screen[data-route="pages/${route}"]`).filter({ visible: true })
+/**
+ * What shows that a screen's controls are all there, enabled, and filled where they get
+ * data: Tab walks what is on the page at that moment, so it must wait for all of it.
+ */
+const READY: Record<string, { last: string; filled?: string; gone?: string }> = {
+  'login/login': { last: 'button[type=submit]:enabled' },
+  'login/register': { last: 'button[type=submit]:enabled' },
+  'login/reset-password': { last: 'button[type=submit]:enabled' },
+  // The form replaces its loading state once the settings have arrived.
+  'shop/delivery': { last: 'button[type=submit]:enabled', filled: 'input' },
+  // Its fields are there at once; the balance and the accounts follow.
+  'shop/withdraw': { last: '.withdraw__add:enabled', gone: '.withdraw__note' },
+}
+
+async function readyToTab(page: Page, route: string): Promise<void> {
+  const { last, filled, gone } = READY[route]
+  const root = await screenReady(page, route, last)
+  if (filled) await filledIn(root.locator(filled).first())
+  if (gone) await expect.poll(() => root.locator(gone).count(), { timeout: 10_000 }).toBe(0)
+}
 
 /** Tabs through the screen from its start; the stops inside it, in order, until focus leaves it or comes round again. */
 async function tabStops(page: Page, route: string): Promise<Stop[]> {
-  const root = screen(page, route)
-  await root.waitFor({ state: 'visible' })
+  await readyToTab(page, route)
+  const root = frontScreen(page, route)
   await root.evaluate((el) => (el as HTMLElement).focus())
   const stops: Stop[] = []
   const seen = new Set<string>()
@@ -52,7 +70,7 @@ async function tabStops(page: Page, route: string): Promise<Stop[]> {
 
 /** The visible, enabled controls a keyboard should reach on the screen. */
 function controls(page: Page, route: string): Promise<string[]> {
-  return screen(page, route).evaluate((host) =>
+  return frontScreen(page, route).evaluate((host) =>
     [...host.querySelectorAll<HTMLElement>('input, textarea, select, button, a[href], [tabindex="0"]')]
       .filter((el) => !(el as HTMLButtonElement).disabled && el.tabIndex >= 0 && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden')
       .map((el) => `${el.tagName.toLowerCase()} ${el.getAttribute('aria-label') || el.getAttribute('placeholder') || el.textContent?.trim() || el.tagName}`),
@@ -83,10 +101,10 @@ describe('focus order follows the screen', () => {
     const errors = pageErrors(page)
     await page.goto(server.url + '/')
     await expectReadingOrder(page, 'login/login')
-    await screen(page, 'login/login').getByText('注册账号').click()
+    await frontScreen(page, 'login/login').getByText('注册账号').click()
     await expectReadingOrder(page, 'login/register')
-    await screen(page, 'login/register').getByText('已有账号？点击登录').click()
-    await screen(page, 'login/login').getByText('找回密码').click()
+    await frontScreen(page, 'login/register').getByText('已有账号？点击登录').click()
+    await frontScreen(page, 'login/login').getByText('找回密码').click()
     await expectReadingOrder(page, 'login/reset-password')
     expect(errors).toEqual([])
     await context.close()
@@ -103,8 +121,7 @@ describe('focus order follows the screen', () => {
       ['提现', 'shop/withdraw'],
     ] as const) {
       await page.locator('.van-tabbar-item', { hasText: '店铺管理' }).click()
-      await screen(page, 'shop/shop').getByRole('button', { name: entry, exact: true }).first().click()
-      await screen(page, route).locator('input').first().waitFor({ state: 'visible' })
+      await frontScreen(page, 'shop/shop').getByRole('button', { name: entry, exact: true }).first().click()
       await expectReadingOrder(page, route)
       await page.locator('.van-nav-bar__left').click()
     }

@@ -1,11 +1,12 @@
 import path from 'node:path'
 import { AxeBuilder } from '@axe-core/playwright'
 import type { NodeResult, Result } from 'axe-core'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { expect } from 'vitest'
 import { findChromium, NO_CHROMIUM } from './chromium'
 import { startServer, type RunningServer } from '../../server/app'
 
-export { type Browser, type BrowserContext, type Page }
+export { type Browser, type BrowserContext, type Locator, type Page }
 
 export async function launchBrowser(args: string[] = []): Promise<Browser> {
   const executablePath = findChromium()
@@ -19,16 +20,38 @@ export async function launchBrowser(args: string[] = []): Promise<Browser> {
 
 export const PHONE = { width: 390, height: 844 } as const
 
+export interface PageOptions {
+  viewport?: { width: number; height: number }
+  /** The chat socket's reconnection delay, read by the app at start (kept within 50–5000 ms by the app). */
+  chatReconnectMs?: number
+}
+
+/**
+ * `E2E_CPU_SLOWDOWN=4` runs every phone page on a CPU that many times slower (Chromium's
+ * throttling), to bring out steps that act before the screen is ready.
+ */
+const CPU_SLOWDOWN = Number(process.env.E2E_CPU_SLOWDOWN) || 1
+
 /** A phone-sized page (portrait, touch). */
-export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+export async function phonePage(browser: Browser, options: PageOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const viewport = options.viewport ?? PHONE
   const context = await browser.newContext({
-    viewport: { ...PHONE },
+    viewport: { ...viewport },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
   })
+  if (options.chatReconnectMs !== undefined) {
+    await context.addInitScript((ms) => {
+      ;(window as { __orvaneChatReconnectMs?: number }).__orvaneChatReconnectMs = ms
+    }, options.chatReconnectMs)
+  }
   const page = await context.newPage()
+  if (CPU_SLOWDOWN > 1) {
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  }
   return { context, page }
 }
 
@@ -45,6 +68,56 @@ export function pageErrors(page: Page): string[] {
   })
   page.on('pageerror', (e) => errors.push(e.message))
   return errors
+}
+
+/** The route's screen in front (`login/login`): a route opened twice keeps a hidden copy below. */
+export function frontScreen(page: Page, route: string): Locator {
+  return page.locator(`.screen[data-route="pages/${route}"]`).filter({ visible: true })
+}
+
+/**
+ * Waits for the route's screen in front with its own content drawn (the host shows before
+ * the screen's code has arrived), then for each of `ready` inside it to be visible: what
+ * the next step reads or acts on, such as its form, its rows or a loaded figure.
+ */
+export async function screenReady(page: Page, route: string, ...ready: string[]): Promise<Locator> {
+  const screen = frontScreen(page, route)
+  await screenDrawn(screen)
+  for (const selector of ready) await screen.locator(selector).first().waitFor({ state: 'visible' })
+  return screen
+}
+
+/** Waits until a screen's host holds the screen itself (not the host alone, nor its load failure). */
+export async function screenDrawn(screen: Locator): Promise<void> {
+  await screen.locator(':scope > :not(.screen__failed)').first().waitFor({ state: 'attached' })
+}
+
+/** Waits until a form field shows a value: the screen's reply (or its parameters) reached the form. */
+export async function filledIn(field: Locator, timeout = 10_000): Promise<void> {
+  await expect.poll(() => field.inputValue(), { timeout }).not.toBe('')
+}
+
+/**
+ * Waits until an element (a dialog, a popup) has ended its entrance or exit: no transition
+ * class left on it or inside it and no animation running, so what is checked is what stays.
+ */
+export async function transitionsDone(locator: Locator, timeout = 10_000): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        locator.first().evaluate((root) => {
+          const moving = /-(enter|leave)-(from|active|to)\b/
+          const inTransition = [root, ...root.querySelectorAll('*')].some((el) => moving.test(el.getAttribute('class') ?? ''))
+          return inTransition || root.getAnimations({ subtree: true }).some((a) => a.playState === 'running')
+        }),
+      { timeout },
+    )
+    .toBe(false)
+}
+
+/** Waits until no toast is on screen, so a picture or an axe run sees the screen itself. */
+export async function noToast(page: Page, timeout = 10_000): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast').evaluateAll((ts) => ts.filter((t) => getComputedStyle(t).display !== 'none').length), { timeout }).toBe(0)
 }
 
 /** Screenshot of the phone-sized viewport into test-results/<name>.png; returns the file. */
@@ -84,8 +157,8 @@ export async function expectHomeTab(page: Page, timeout = 10_000): Promise<void>
 }
 
 /** A fresh phone page with the app open and signed in as `demo` (owner) or `staff`, on the home tab. */
-export async function openSignedIn(browser: Browser, server: RunningServer, account: Account): Promise<{ context: BrowserContext; page: Page }> {
-  const opened = await phonePage(browser)
+export async function openSignedIn(browser: Browser, server: RunningServer, account: Account, options: PageOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await phonePage(browser, options)
   await opened.page.goto(server.url + '/')
   await signIn(opened.page, account, ACCOUNTS[account])
   await expectHomeTab(opened.page)

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { ACCOUNTS, expectAccessible, launchBrowser, openSignedIn, pageErrors, PHONE, shot, testServer, type Browser, type BrowserContext, type Page } from './harness'
+import { ACCOUNTS, expectAccessible, launchBrowser, noToast, openSignedIn, pageErrors, PHONE, shot, testServer, transitionsDone, type Browser, type BrowserContext, type Page } from './harness'
 import type { RunningServer } from '../../server/app'
 
 let server: RunningServer
@@ -25,11 +25,6 @@ function shortcuts(): Promise<Record<string, string[]>> {
 /** A screen's first load fetches its chunk and its data: give it the time a slow phone would. */
 const eventually = <T>(fn: () => Promise<T> | T, timeout = 10_000) => expect.poll(fn, { timeout })
 
-/** Waits until an element's opening transition has ended, so what is checked is what stays. */
-async function transitionsDone(locator: ReturnType<Page['locator']>): Promise<void> {
-  await eventually(() => locator.evaluate((el) => el.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0)
-}
-
 const menu = () => hub().locator('.shop__menu .van-cell__title > span').allInnerTexts()
 const badge = () => page.locator('.van-tabbar-item').nth(1).locator('.van-badge').innerText()
 
@@ -49,11 +44,6 @@ async function expectedBadge(account: 'demo' | 'staff'): Promise<string> {
 
 async function toast(text: string): Promise<void> {
   await page.locator('.van-toast', { hasText: text }).waitFor({ state: 'visible', timeout: 5_000 })
-}
-
-/** Waits until no toast is on screen, so screenshots and checks see the screen itself. */
-async function noToast(): Promise<void> {
-  await eventually(() => page.locator('.van-toast').evaluateAll((ts) => ts.filter((t) => getComputedStyle(t).display !== 'none').length)).toBe(0)
 }
 
 /** At 200% zoom a 390 px phone lays out 195 CSS px: nothing may stick out sideways. */
@@ -106,7 +96,7 @@ describe('home and shop hub in Chromium against the local mall service', () => {
     })
     expect(await home().locator('.home__status').innerText()).toBe('营业中')
     await eventually(badge).toBe(await expectedBadge('demo'))
-    await noToast()
+    await noToast(page)
     await expectAccessible(page, 'home (owner)')
     await shot(page, 'home-owner')
     await fitsAtDoubleZoom(home())
@@ -129,7 +119,7 @@ describe('home and shop hub in Chromium against the local mall service', () => {
     await dialog.waitFor({ state: 'visible' })
     expect(await dialog.locator('.van-dialog__message').innerText()).toBe('关闭店铺将从即刻起停止接单！\n您确定要关闭店铺吗？')
     // The confirmation is named by its title "提示" once its entrance has ended.
-    await page.waitForTimeout(400)
+    await transitionsDone(dialog)
     expect(await page.getByRole('dialog', { name: '提示' }).isVisible()).toBe(true)
     await expectAccessible(page, 'open/close confirmation')
     await dialog.getByRole('button', { name: '确定' }).click()
@@ -149,7 +139,7 @@ describe('home and shop hub in Chromium against the local mall service', () => {
     const saturday = hub().getByRole('switch', { name: '周六' })
     await saturday.waitFor({ state: 'visible' })
     expect(await saturday.getAttribute('aria-checked')).toBe('false')
-    await noToast()
+    await noToast(page)
     await transitionsDone(hub().locator('.van-popup'))
     await expectAccessible(page, 'weekday panel')
     await shot(page, 'week-popup')
@@ -184,7 +174,7 @@ describe('home and shop hub in Chromium against the local mall service', () => {
     })
     expect(await home().locator('.home__role').innerText()).toBe('店员')
     await eventually(badge).toBe(await expectedBadge('staff'))
-    await noToast()
+    await noToast(page)
     await expectAccessible(page, 'home (staff)')
     await shot(page, 'home-staff')
 
@@ -197,7 +187,7 @@ describe('home and shop hub in Chromium against the local mall service', () => {
     await hub().getByRole('switch', { name: '营业状态' }).click()
     await toast('只有店主可以操作')
     expect(await page.locator('.van-dialog').isVisible()).toBe(false)
-    await noToast()
+    await noToast(page)
     await hub().getByRole('button', { name: '按星期设置营业状态' }).click()
     await toast('只有店主可以操作')
     expect(await hub().getByRole('switch', { name: '周六' }).count()).toBe(0)

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ACCOUNTS, expectAccessible, expectHomeTab, launchBrowser, pageErrors, PHONE, phonePage, shot, signIn, testServer, type Browser, type Page } from './harness'
+import { ACCOUNTS, expectAccessible, expectHomeTab, launchBrowser, pageErrors, PHONE, phonePage, screenDrawn, shot, signIn, testServer, type Browser, type Page } from './harness'
 import type { Locator } from 'playwright-core'
 import type { RunningServer } from '../../server/app'
 
@@ -247,6 +247,7 @@ class Journey {
     const { page } = this
     const screen = front(page, route)
     await screen.last().waitFor({ state: 'visible' })
+    await screenDrawn(screen.last())
     // A selector is looked for on the screen; a locator (a dialog, a panel over it) as it is.
     if (ready) await (typeof ready === 'string' ? screen.last().locator(ready) : ready).first().waitFor({ state: 'visible' })
     await page.waitForFunction(

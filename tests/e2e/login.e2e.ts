@@ -3,6 +3,7 @@ import {
   expectAccessible,
   expectHomeTab,
   launchBrowser,
+  noToast,
   openSignedIn,
   pageErrors,
   phonePage,
@@ -55,11 +56,12 @@ describe('sign-in in Chromium against the local mall service', () => {
     await shot(page, 'login')
     await expectAccessible(page, 'login screen')
     await signIn(page, 'demo', 'demo123')
+    // Shown for 2 s from the reply on: waited for as it comes, not read once home is there.
+    await page.locator('.van-toast', { hasText: '登录成功' }).waitFor({ state: 'visible', timeout: 10_000 })
     await expectHome()
-    expect(await page.getByText('登录成功').isVisible()).toBe(true)
     expect(await storedToken()).toMatch(/^[0-9a-f]{64}$/)
-    // The success toast has gone (2 s) before the picture and the check of the home tab.
-    await page.waitForTimeout(2200)
+    // The success toast has gone before the picture and the check of the home tab.
+    await noToast(page)
     await shot(page, 'home')
     await expectAccessible(page, 'home tab')
 

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { expectAccessible, launchBrowser, openSignedIn, pageErrors, shot, testServer, type Browser, type BrowserContext, type Page } from './harness'
+import { expectAccessible, launchBrowser, noToast, openSignedIn, pageErrors, shot, testServer, type Browser, type BrowserContext, type Page } from './harness'
 import type { RunningServer } from '../../server/app'
 
 let server: RunningServer
@@ -20,10 +20,6 @@ const eventually = <T>(fn: () => Promise<T> | T, timeout = 10_000) => expect.pol
 async function tapTab(label: string): Promise<void> {
   await front(ORDER).getByRole('tab', { name: label }).click()
   await eventually(() => front(ORDER).locator('.orders__footer').innerText()).not.toContain('加载中')
-}
-
-async function noToast(): Promise<void> {
-  await eventually(() => page.locator('.van-toast').evaluateAll((ts) => ts.filter((t) => getComputedStyle(t).display !== 'none').length)).toBe(0)
 }
 
 /** The shop name on home once the shop has arrived (the placeholder until then). */
@@ -72,7 +68,7 @@ describe('without network in Chromium', () => {
     await tapTab('待发货')
     await eventually(() => cards().locator('.order-card__no').allInnerTexts()).toEqual(waiting)
     expect(await front(ORDER).locator('.kept-mark').innerText()).toMatch(/离线数据，不是最新的，更新于 \d\d:\d\d/)
-    await noToast()
+    await noToast(page)
     await shot(page, 'offline-orders')
     await accessible('kept order list, offline')
 
@@ -90,7 +86,7 @@ describe('without network in Chromium', () => {
     await page.locator('.van-nav-bar__left').click()
     await eventually(() => front(HOME).locator('.kept-mark').count()).toBe(1)
     expect(await front(HOME).locator('.home__shopname').innerText()).toBe(shopName)
-    await noToast()
+    await noToast(page)
     await shot(page, 'offline-home')
     await accessible('kept home, offline')
 
@@ -125,7 +121,7 @@ describe('without network in Chromium', () => {
     await eventually(() => front(HOME).locator('.kept-mark').count()).toBe(1)
     expect(await front(HOME).locator('.home__shopname').innerText()).toBe(shopName)
     await eventually(notice).toContain(NOTICE)
-    await noToast()
+    await noToast(page)
     await shot(page, 'offline-home-reopened')
     await accessible('home opened again offline')
 

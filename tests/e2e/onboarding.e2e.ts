@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { expectAccessible, expectHomeTab, launchBrowser, pageErrors, phonePage, shot, signIn, testServer, type Browser, type BrowserContext, type Page } from './harness'
+import { expectAccessible, expectHomeTab, launchBrowser, pageErrors, phonePage, screenReady, shot, signIn, testServer, transitionsDone, type Browser, type BrowserContext, type Page } from './harness'
 import type { RunningServer } from '../../server/app'
 
 let server: RunningServer
@@ -32,8 +32,9 @@ async function settled(): Promise<void> {
   await eventually(() => page.locator('.van-toast:visible').count()).toBe(0)
 }
 
+/** The screen in front with its form drawn, so axe and the picture see the form itself. */
 async function visit(route: string): Promise<void> {
-  await screen(route).waitFor({ state: 'visible' })
+  await screenReady(page, `login/${route}`, 'form button[type=submit]')
 }
 
 async function sendCode(route: string, mobile: string): Promise<string> {
@@ -94,7 +95,8 @@ describe('onboarding in Chromium against the local mall service', () => {
 
     await visit('shop-application')
     const apply = screen('shop-application')
-    expect(await apply.locator('input[name=mobile]').inputValue()).toBe(mobile)
+    // Filled from the screen's parameters once it is open.
+    await eventually(() => apply.locator('input[name=mobile]').inputValue()).toBe(mobile)
     await apply.getByText('企业', { exact: true }).click()
     await apply.getByPlaceholder('请输入企业名称').fill('鲜到家食品有限公司')
     await apply.getByPlaceholder('请输入统一信用代码').fill('91110000MA01ABCD2X')
@@ -109,7 +111,7 @@ describe('onboarding in Chromium against the local mall service', () => {
 
     await apply.locator('#apply-city').click()
     await page.locator('.van-picker').waitFor({ state: 'visible' })
-    await page.waitForTimeout(400)
+    await transitionsDone(page.locator('.van-popup', { has: page.locator('.van-picker') }))
     await expectAccessible(page, 'region picker')
     await page.locator('.van-picker__confirm').click()
     await eventually(() => apply.locator('#apply-city .van-cell__value').innerText()).toMatch(/^[^/]+\/[^/]+\/[^/]+$/)

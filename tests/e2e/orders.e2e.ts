@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { expectAccessible, launchBrowser, openSignedIn, pageErrors, PHONE, shot, testServer, type Browser, type BrowserContext, type Page } from './harness'
+import { expectAccessible, launchBrowser, noToast, openSignedIn, pageErrors, PHONE, shot, testServer, type Browser, type BrowserContext, type Page } from './harness'
 import type { RunningServer } from '../../server/app'
 
 let server: RunningServer
@@ -47,11 +47,6 @@ async function accessible(label: string): Promise<void> {
   expect(used.filter((u) => u !== 'navigation bar')).toEqual([])
 }
 
-/** Waits until no toast is on screen, so screenshots and checks see the screen itself. */
-async function noToast(): Promise<void> {
-  await eventually(() => page.locator('.van-toast').evaluateAll((ts) => ts.filter((t) => getComputedStyle(t).display !== 'none').length)).toBe(0)
-}
-
 describe('order lists in Chromium against the local mall service', () => {
   beforeAll(async () => {
     server = await testServer({ tokenTtlSeconds: 3600 })
@@ -76,7 +71,7 @@ describe('order lists in Chromium against the local mall service', () => {
     expect(asked).toEqual([{ page: '1', limit: '10', status: '3', keyword: '' }])
     expect(await front(ORDER).getByRole('tab', { selected: true }).innerText()).toBe('已发货')
     expect(new Set(await statuses(ORDER))).toEqual(new Set(['已发货']))
-    await noToast()
+    await noToast(page)
     await shot(page, 'orders')
     await accessible('order list')
 
@@ -96,7 +91,7 @@ describe('order lists in Chromium against the local mall service', () => {
     await search.fill('NO-SUCH-ORDER')
     await search.press('Enter')
     await eventually(() => front(ORDER).locator('.empty-state').innerText()).toBe('暂无符合条件的订单')
-    await noToast()
+    await noToast(page)
     await shot(page, 'orders-empty')
     await accessible('order list without a match')
 
@@ -119,7 +114,7 @@ describe('order lists in Chromium against the local mall service', () => {
     }
     await eventually(() => front(ORDER).locator('.orders__footer').innerText()).toBe('没有更多了')
     await front(ORDER).evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await noToast()
+    await noToast(page)
     await shot(page, 'orders-end')
     await accessible('order list at its end')
     const all = await numbers(ORDER)
@@ -130,7 +125,7 @@ describe('order lists in Chromium against the local mall service', () => {
   it('ships an order of 待发货 through the confirmation and finds it under 已发货', async () => {
     await openFromHome('已发货', ORDER)
     await tapTab(ORDER, '待发货')
-    await noToast()
+    await noToast(page)
     await shot(page, 'orders-waiting')
     const card = cards(ORDER).first()
     const no = (await card.locator('.order-card__no').innerText()).replace('订单号: ', '')
@@ -161,7 +156,7 @@ describe('order lists in Chromium against the local mall service', () => {
     await openFromHome('已送达', TOOK)
     expect(asked[0]).toMatchObject({ status: '6' })
     expect(await front(TOOK).getByRole('tab', { selected: true }).innerText()).toBe('已完成')
-    await noToast()
+    await noToast(page)
     await shot(page, 'took')
     await accessible('delivered orders')
 

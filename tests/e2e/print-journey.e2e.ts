@@ -5,7 +5,7 @@ import { parse, type TextItem, type TsplModel } from '../../src/printing/emulato
 import type { RunningServer } from '../../server/app'
 import { expandRows, formatOrderContent, type OrderRow } from '../../src/pages/label-print/orderEntries'
 import { attachEmulatedPrinter, type EmulatedPrinter } from './blePrinter'
-import { expectAccessible, launchBrowser, openSignedIn, pageErrors, PHONE, shot, testServer, type Browser, type BrowserContext, type Page } from './harness'
+import { expectAccessible, launchBrowser, noToast, openSignedIn, pageErrors, PHONE, shot, testServer, type Browser, type BrowserContext, type Page } from './harness'
 
 const DETAIL = 'pages/label-print/print-detail'
 const PRINT_PATHS = ['/appp/purchase/detailprint', '/appp/purchase/getPrintDetailListsku', '/appp/purchase/updatePrintStatus']
@@ -55,10 +55,6 @@ async function expectedLabels(): Promise<string[][]> {
 }
 const flat = (lines: string[]) => lines.join('').replace(/\s/g, '')
 
-async function noToast(): Promise<void> {
-  await eventually(() => page.locator('.van-toast').evaluateAll((ts) => ts.filter((t) => getComputedStyle(t).display !== 'none').length)).toBe(0)
-}
-
 async function toastSays(text: string): Promise<void> {
   await eventually(() => page.locator('.van-toast:visible').allInnerTexts()).toContain(text)
 }
@@ -78,7 +74,7 @@ async function connectThroughChooser(): Promise<void> {
   await detail().getByRole('button', { name: '搜索蓝牙' }).click()
   const row = page.locator('.devices__row', { hasText: 'LP-58 Printer' })
   await row.waitFor()
-  await noToast()
+  await noToast(page)
   await shot(page, 'print-devices')
   expect(await expectAccessible(page, 'device list')).toEqual([])
   await row.click()
@@ -133,7 +129,7 @@ describe('printing labels in Chromium over Web Bluetooth', () => {
     const n = await entries()
     expect(n).toBeGreaterThan(1)
     await connectThroughChooser()
-    await noToast()
+    await noToast(page)
     await shot(page, 'print-detail')
     expect(await expectAccessible(page, 'print screen')).toEqual([])
 
@@ -178,7 +174,7 @@ describe('printing labels in Chromium over Web Bluetooth', () => {
     await resume.waitFor()
     expect(sent.filter((s) => s.path.endsWith('updatePrintStatus'))).toEqual([])
     expect(await unprintedIds()).toEqual(before)
-    await noToast()
+    await noToast(page)
     await shot(page, 'print-resume')
     expect(await expectAccessible(page, 'print screen after a failed label')).toEqual([])
 
@@ -203,7 +199,7 @@ describe('printing labels in Chromium over Web Bluetooth', () => {
     try {
       const overflow = await detail().evaluate((el) => [el, ...el.querySelectorAll('*')].filter((n) => n.scrollWidth > n.clientWidth + 1 && getComputedStyle(n).overflowX !== 'hidden').map((n) => n.className))
       expect(overflow).toEqual([])
-      await noToast()
+      await noToast(page)
       await page.screenshot({ path: 'test-results/print-detail-zoom.png' })
       const all = detail().getByRole('button', { name: /打印全部/ })
       await all.scrollIntoViewIfNeeded()
@@ -230,7 +226,7 @@ describe('a browser without Web Bluetooth', () => {
     try {
       await openPrintScreen('速冻水饺')
       await eventually(() => detail().getByRole('alert').innerText()).toBe('当前浏览器不支持蓝牙，请使用 Chrome 打开')
-      await noToast()
+      await noToast(page)
       expect(await expectAccessible(page, 'print screen without Bluetooth')).toEqual([])
       expect(errors).toEqual([])
     } finally {

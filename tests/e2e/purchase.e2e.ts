@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { expectAccessible, launchBrowser, openSignedIn, pageErrors, PHONE, shot, testServer, type Browser, type BrowserContext, type Page } from './harness'
+import { expectAccessible, launchBrowser, noToast, openSignedIn, pageErrors, PHONE, shot, testServer, transitionsDone, type Browser, type BrowserContext, type Page } from './harness'
 import type { RunningServer } from '../../server/app'
 
 let server: RunningServer
@@ -25,10 +25,6 @@ const dayFrom = (days: number) => {
   return dateOf(new Date(d.getFullYear(), d.getMonth(), d.getDate() + days))
 }
 
-async function noToast(): Promise<void> {
-  await eventually(() => page.locator('.van-toast').evaluateAll((ts) => ts.filter((t) => getComputedStyle(t).display !== 'none').length)).toBe(0)
-}
-
 /** The front screen's route and query parameters, read from the app's navigator. */
 function frontParams(): Promise<Record<string, string> | null> {
   return page.evaluate(() => {
@@ -46,7 +42,8 @@ function frontParams(): Promise<Record<string, string> | null> {
 async function fitsAtDoubleZoom(screen: ReturnType<typeof front>, name: string): Promise<void> {
   await page.setViewportSize({ width: PHONE.width / 2, height: PHONE.height / 2 })
   try {
-    await page.waitForTimeout(100)
+    // Laid out again at the new width: two frames after the resize.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
     const out = await screen.evaluate((root) => {
       const wide: string[] = []
       if (root.scrollWidth > root.clientWidth + 1) wide.push(`screen ${root.scrollWidth} > ${root.clientWidth}`)
@@ -90,7 +87,7 @@ describe('purchase sheets, estimate and label goods in Chromium against the loca
     expect(await summary().locator('.purchase__date').innerText()).toContain(`配送时间 ${today}`)
     const firstSlot = await summary().locator('.slot').first().innerText()
     expect(firstSlot).toMatch(new RegExp(`^${today} \\d+点发货\\s*\\d+单 >$`))
-    await noToast()
+    await noToast(page)
     await expectAccessible(page, 'purchase summary')
     await shot(page, 'purchase')
     await fitsAtDoubleZoom(summary(), 'purchase')
@@ -104,7 +101,7 @@ describe('purchase sheets, estimate and label goods in Chromium against the loca
     await summary().locator('.purchase__date').click()
     const picker = page.locator('.van-popup', { has: page.locator('.van-picker') })
     await picker.waitFor({ state: 'visible' })
-    await page.waitForTimeout(400)
+    await transitionsDone(picker)
     await expectAccessible(page, 'date picker')
     await picker.getByRole('button', { name: '确认' }).click()
     await picker.waitFor({ state: 'hidden' })
@@ -162,7 +159,7 @@ describe('purchase sheets, estimate and label goods in Chromium against the loca
     await summary().locator('.slot').first().click()
     await detail().getByRole('button', { name: '去生产' }).click()
     await eventually(() => selection().locator('.goods__check').count()).toBeGreaterThan(0)
-    await noToast()
+    await noToast(page)
     // Marked disabled, yet a tap still says why nothing happens.
     await selection().getByRole('button', { name: '去打印' }).click({ force: true })
     await page.locator('.van-toast', { hasText: '请选择要打印的商品' }).waitFor({ state: 'visible', timeout: 5_000 })
@@ -171,7 +168,7 @@ describe('purchase sheets, estimate and label goods in Chromium against the loca
     await selection().getByRole('tab', { name: '补打' }).click()
     await eventually(() => selection().locator('.label-print__count').innerText()).toBe('已选 0 项')
     await eventually(() => selection().locator('.label-print__loading').count()).toBe(0)
-    await noToast()
+    await noToast(page)
     await expectAccessible(page, 'label goods selection, 补打')
   })
 
@@ -184,7 +181,7 @@ describe('purchase sheets, estimate and label goods in Chromium against the loca
     await eventually(() => estimate().locator('.estimate__when').innerText()).toBe(`发货时间：${m}月${d}日 ${isToday ? '今日' : '明日'} 4点`)
     expect(await estimate().locator('th').allInnerTexts()).toEqual(['商品名', 'SKU名', '预订量'])
     await eventually(() => estimate().locator('tbody tr td.estimate__qty').count()).toBeGreaterThan(0)
-    await noToast()
+    await noToast(page)
     await expectAccessible(page, 'estimate')
     await shot(page, 'estimate')
     await fitsAtDoubleZoom(estimate(), 'estimate')

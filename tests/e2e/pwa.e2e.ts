@@ -4,7 +4,7 @@ import path from 'node:path'
 import { execFileSync } from 'node:child_process'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { chromium } from 'playwright-core'
-import { ACCOUNTS, PHONE, expectAccessible, expectHomeTab, launchBrowser, pageErrors, phonePage, shot, signIn, type Browser, type BrowserContext, type Page } from './harness'
+import { ACCOUNTS, PHONE, expectAccessible, expectHomeTab, launchBrowser, pageErrors, phonePage, screenReady, shot, signIn, type Browser, type BrowserContext, type Page } from './harness'
 import { findChromium } from './chromium'
 import { startServer, type RunningServer } from '../../server/app'
 import { precacheOf } from '../../build/serviceWorker'
@@ -167,7 +167,7 @@ describe('the installable app and its service worker in Chromium', () => {
     // The old build's chunks are gone from the server; a screen not opened yet still comes from the worker.
     await page.locator('.van-nav-bar__left').click()
     await page.locator('.home .van-grid-item', { hasText: '售后管理' }).click()
-    await front('pages/order/refund').waitFor()
+    await screenReady(page, 'order/refund', '.refund__heading')
     expect(await updateButton().count()).toBe(0)
 
     await returnToApp()

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { ACCOUNTS, expectAccessible, expectHomeTab, launchBrowser, pageErrors, phonePage, shot, signIn, testServer, type Browser, type BrowserContext, type Page } from './harness'
+import { ACCOUNTS, expectAccessible, expectHomeTab, launchBrowser, pageErrors, phonePage, shot, signIn, testServer, transitionsDone, type Browser, type BrowserContext, type Page } from './harness'
 import type { RunningServer } from '../../server/app'
 
 let server: RunningServer
@@ -49,8 +49,6 @@ async function picture(name: string): Promise<void> {
   await shot(page, name)
 }
 
-/** Lets a dialog finish its entrance before a picture or an axe run (toasts and dialogs are checked too). */
-const still = () => page.waitForTimeout(400)
 
 describe('settings in Chromium against the local mall service', () => {
   beforeAll(async () => {
@@ -127,8 +125,8 @@ describe('settings in Chromium against the local mall service', () => {
   it('a staff member without the shop code sees no 修改密码 and no 账号注销', async () => {
     await open('staff')
     await openSettings()
-    const titles = await screen('settings').locator('.settings__name').allInnerTexts()
-    expect(titles).toEqual(['用户协议', '隐私政策', '个人信息收集清单', '第三方信息共享清单', '清除缓存', '版本'])
+    // The rows follow the permissions, which may still be arriving.
+    await expect.poll(() => screen('settings').locator('.settings__name').allInnerTexts(), { timeout: 10_000 }).toEqual(['用户协议', '隐私政策', '个人信息收集清单', '第三方信息共享清单', '清除缓存', '版本'])
   })
 
   it('checks for an update, downloads the package with progress, and leaves installing to the app', async () => {
@@ -137,7 +135,8 @@ describe('settings in Chromium against the local mall service', () => {
     await row('版本').click()
     await dialog('发现新版本').waitFor()
     expect(await dialog('发现新版本').innerText()).toContain('修复标签打印偶尔断开的问题')
-    await still()
+    // Its entrance ended before a picture or an axe run (toasts and dialogs are checked too).
+    await transitionsDone(dialog('发现新版本'))
     await expectAccessible(page, 'update dialog')
     await shot(page, 'update-dialog')
 

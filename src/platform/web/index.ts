@@ -26,10 +26,19 @@ export function createWebPlatform(version: { name: string; code: string }): Plat
     runtime: new WebRuntime(version.name, version.code),
     back: new WebBackChannel(),
     ble: 'bluetooth' in navigator ? new LazyBle() : undefined,
-    // Only the built app has a worker (the dev server serves sources); insecure pages have none.
     firstScreen: webFirstScreen,
+    // Only the built app has a worker (the dev server serves sources); insecure pages have none.
     appUpdate: import.meta.env.PROD && 'serviceWorker' in navigator ? new WebAppUpdates(navigator.serviceWorker, () => location.reload()) : undefined,
   }
 }
 
 export { pageOrigin } from './firstPaint'
+
+/**
+ * What an end-to-end test set on the page before the app started (a Playwright init
+ * script, e.g. `window.__orvaneChatReconnectMs = 100` to run many drops quickly); the
+ * product sets nothing. Read once at start; `createConfig` keeps it within bounds.
+ */
+export function pageAsks(): { chatReconnectMs?: unknown } {
+  return { chatReconnectMs: (window as { __orvaneChatReconnectMs?: unknown }).__orvaneChatReconnectMs }
+}
