@@ -10,12 +10,14 @@ import { FakeUi } from '../src/platform/fake/ui'
 import { createPrinterLink, PIECE_BYTES } from '../src/printing/link'
 import { PrinterDetector } from '../src/utils/printerDetector'
 import { LocalStore } from '../src/utils/store'
+import type { BenchOptions } from './trace'
 
 export const BLE_GOAL_RATIO = 1.05
 const STREAM_BYTES = 400
 const LATENCY_MS = 10
 
-export async function runBleBench(runs = 5): Promise<Record<string, number | string>> {
+export async function runBleBench(options: BenchOptions = {}): Promise<Record<string, number | string>> {
+  const runs = options.quick ? 1 : 5
   const device = fakePrinter()
   const ble = new FakeBle([device])
   const log = createLog(memorySink())

@@ -9,12 +9,12 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { launchBrowser, openSignedIn, testServer, type Page } from '../tests/e2e/harness'
-import { mainThreadTimes, median, round, type TraceEvent } from './trace'
+import { mainThreadTimes, median, round, type BenchOptions, type TraceEvent } from './trace'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const HELD = 2000
 const PAGE = 20
-const RUNS = 9
+const FULL_RUNS = 9
 const GOAL_MS = 16
 const LIST = '.screen[data-route="pages/chat/list"]'
 const DETAIL = '.screen[data-route="pages/chat/detail"]'
@@ -72,7 +72,8 @@ const prependAndWait = (want: number) =>
     return { kept: inView.isConnected && inView.textContent === text && r.bottom > a.top && r.top < a.bottom, top: area.scrollTop }
   })()`
 
-export async function runChatPrependBench(): Promise<Record<string, number | string>> {
+export async function runChatPrependBench(options: BenchOptions = {}): Promise<Record<string, number | string>> {
+  const RUNS = options.quick ? 2 : FULL_RUNS
   if (!fs.existsSync(path.join(ROOT, 'dist', 'index.html'))) {
     const { build } = await import('vite')
     await build({ root: ROOT, logLevel: 'warn' })

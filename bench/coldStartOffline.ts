@@ -10,8 +10,9 @@ import zlib from 'node:zlib'
 import { startServer } from '../server/app'
 import { precacheOf } from '../build/serviceWorker'
 import { ACCOUNTS, expectHomeTab, launchBrowser, phonePage, signIn, type BrowserContext } from '../tests/e2e/harness'
+import type { BenchOptions } from './trace'
 
-const RUNS = 5
+const FULL_RUNS = 5
 const CPU_SLOWDOWN = 4
 
 // Before any script of the page: the moment the first screen has content.
@@ -24,9 +25,9 @@ const DRAWN_PROBE = `(() => {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
-async function coldStarts(context: BrowserContext, url: string): Promise<number[]> {
+async function coldStarts(context: BrowserContext, url: string, runs: number): Promise<number[]> {
   const times: number[] = []
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < runs; i++) {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
@@ -38,7 +39,8 @@ async function coldStarts(context: BrowserContext, url: string): Promise<number[
   return times
 }
 
-export async function runColdStartOfflineBench(): Promise<Record<string, number | string>> {
+export async function runColdStartOfflineBench(options: BenchOptions = {}): Promise<Record<string, number | string>> {
+  const runs = options.quick ? 1 : FULL_RUNS
   const dist = path.join(import.meta.dirname, '..', 'dist')
   if (!fs.existsSync(path.join(dist, 'sw.js'))) throw new Error('dist/sw.js is missing: build first')
   const server = await startServer({ port: 0, database: ':memory:', staticDir: dist, quiet: true })
@@ -54,13 +56,13 @@ export async function runColdStartOfflineBench(): Promise<Record<string, number 
     if (!controlled) throw new Error('no service worker took the page')
 
     await context.setOffline(true)
-    const signedOut = await coldStarts(context, server.url + '/')
+    const signedOut = await coldStarts(context, server.url + '/', runs)
     await context.setOffline(false)
     await page.reload()
     await signIn(page, 'demo', ACCOUNTS.demo)
     await expectHomeTab(page)
     await context.setOffline(true)
-    const signedIn = await coldStarts(context, server.url + '/')
+    const signedIn = await coldStarts(context, server.url + '/', runs)
     await context.close()
     // What the first visit downloads for the worker, beside the first screen itself.
     const { files } = precacheOf(dist)

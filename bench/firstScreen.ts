@@ -10,7 +10,7 @@ import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { startServer, type RunningServer } from '../server/app'
 import { ACCOUNTS, expectHomeTab, launchBrowser, PHONE, phonePage, signIn, type Browser, type BrowserContext } from '../tests/e2e/harness'
-import { median } from './trace'
+import { median, type BenchOptions } from './trace'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -204,8 +204,8 @@ export function firstScreenFigures(r: FirstScreenBench): Record<string, number |
   }
 }
 
-export async function runFirstScreenBench(options: { runs?: number } = {}): Promise<Record<string, number | string>> {
-  return firstScreenFigures(await measureFirstScreens(options))
+export async function runFirstScreenBench(options: BenchOptions & { runs?: number } = {}): Promise<Record<string, number | string>> {
+  return firstScreenFigures(await measureFirstScreens({ runs: options.runs ?? (options.quick ? 1 : undefined) }))
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {

@@ -12,7 +12,7 @@ import { chromium } from 'playwright-core'
 import { findChromium, NO_CHROMIUM } from '../tests/e2e/chromium'
 import { ACCOUNTS, expectHomeTab, signIn } from '../tests/e2e/harness'
 import { startServer } from '../server/app'
-import { median } from './trace'
+import { median, type BenchOptions } from './trace'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -180,8 +180,8 @@ function flat(prefix: string, r: PageRun): Record<string, number> {
 }
 
 /** For bench/run.ts: the medians, flat, with the login goals. */
-export async function runLighthouseBench(): Promise<Record<string, number | string>> {
-  const { login, home } = await measureLighthouse()
+export async function runLighthouseBench(options: BenchOptions = {}): Promise<Record<string, number | string>> {
+  const { login, home } = await measureLighthouse({ runs: options.quick ? 1 : 3 })
   const met = login.median.lcpMs <= LIGHTHOUSE_GOALS.loginLcpMs && login.median.score >= LIGHTHOUSE_GOALS.loginScore
   return {
     ...flat('login', login.median),

@@ -7,12 +7,12 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { launchBrowser, openSignedIn, testServer, type Page } from '../tests/e2e/harness'
-import { mainThreadTimes, median, round, type TraceEvent } from './trace'
+import { mainThreadTimes, median, round, type BenchOptions, type TraceEvent } from './trace'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const HELD = 1000
 const PAGE = 10
-const RUNS = 9
+const FULL_RUNS = 9
 const GOAL_MS = 16
 const SCREEN = '.screen[data-route="pages/order/order"]'
 
@@ -59,7 +59,8 @@ const appendAndWait = (want: number) =>
     await frame()
   })()`
 
-export async function runOrderListAppendBench(): Promise<Record<string, number | string>> {
+export async function runOrderListAppendBench(options: BenchOptions = {}): Promise<Record<string, number | string>> {
+  const RUNS = options.quick ? 2 : FULL_RUNS
   if (!fs.existsSync(path.join(ROOT, 'dist', 'index.html'))) {
     const { build } = await import('vite')
     await build({ root: ROOT, logLevel: 'warn' })

@@ -10,6 +10,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { build } from 'vite'
 import { chromium, type Page } from 'playwright-core'
 import { findChromium, NO_CHROMIUM } from '../tests/e2e/chromium'
+import type { BenchOptions } from './trace'
 
 export const PICTURE_GOALS = { maxBytes: 400 * 1024, maxSide: 1600, mainThreadMs: 300 }
 
@@ -56,7 +57,8 @@ async function measure(page: Page, fn: 'compressPicture' | 'compressOnThisThread
   return { ...r, mainThreadMs }
 }
 
-export async function runPictureCompressionBench(): Promise<Record<string, number | string>> {
+export async function runPictureCompressionBench(options: BenchOptions = {}): Promise<Record<string, number | string>> {
+  const rounds = options.quick ? 1 : ROUNDS
   const executablePath = findChromium()
   if (!executablePath) throw new Error(NO_CHROMIUM)
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'picture-bench-'))
@@ -74,7 +76,7 @@ export async function runPictureCompressionBench(): Promise<Record<string, numbe
     })
     const best = async (fn: 'compressPicture' | 'compressOnThisThread') => {
       const runs = []
-      for (let i = 0; i < ROUNDS; i++) runs.push(await measure(page, fn))
+      for (let i = 0; i < rounds; i++) runs.push(await measure(page, fn))
       // The first run starts the worker; the best run is the figure, the worst is kept beside it.
       runs.sort((a, b) => a.mainThreadMs - b.mainThreadMs)
       return { best: runs[0], worst: runs[runs.length - 1] }

@@ -17,6 +17,7 @@ import { PrinterDetector } from '../src/utils/printerDetector'
 import { LocalStore } from '../src/utils/store'
 import { expandRows, type OrderEntry } from '../src/pages/label-print/orderEntries'
 import { PAUSE_BETWEEN_MS, usePrintJob } from '../src/pages/label-print/printJob'
+import type { BenchOptions } from './trace'
 
 export const PRINT_ALL_GOAL_RATIO = 1.05
 const LABELS = 50
@@ -84,7 +85,8 @@ async function runOnce(): Promise<{ ms: number; writes: number; marked: number }
   return { ms, writes: ble.writes.length, marked }
 }
 
-export async function runPrintAllBench(runs = 3): Promise<Record<string, number | string>> {
+export async function runPrintAllBench(options: BenchOptions = {}): Promise<Record<string, number | string>> {
+  const runs = options.quick ? 1 : 3
   const results: Array<{ ms: number; writes: number; marked: number }> = []
   for (let r = 0; r < runs; r++) results.push(await runOnce())
   results.sort((a, b) => a.ms - b.ms)

@@ -3,18 +3,31 @@
 // beside this one (Lighthouse on a simulated phone in lighthouse.ts, printing, the token
 // refresh storm, ...). Prints a table and writes bench/last-report.json.
 //
-// Options: --skip-build (measure the dist/ that is there).
+// Options: --skip-build (measure the dist/ that is there); --quick (one short run of each
+// kind, as `npm test` does to prove the bench still runs: its figures are rough).
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { Plugin } from 'vite'
+import type { BenchOptions } from './trace'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const DIST = path.join(ROOT, 'dist')
 const LOGIN_SCREEN = 'src/pages/login/login.vue'
+const APP_MODULE = 'src/main.ts'
 
-export const GOALS = { loginRouteGzipKB: 120 }
+/**
+ * What the login route loads: the page's entry, the app (a chunk the entry imports lazily
+ * and the page fetches with itself) and the login screen, where each has a chunk of its own
+ * (the login screen is part of the app's chunk when it is not in the manifest).
+ */
+export function loginRouteKeys(manifest: Manifest): string[] {
+  return [entryKey(manifest), ...[APP_MODULE, LOGIN_SCREEN].filter((k) => manifest[k])]
+}
+
+// The page's own script runs before the app and shows the login form: it must stay small.
+export const GOALS = { loginRouteGzipKB: 120, entryGzipKB: 6 }
 
 /** One record of dist/.vite/manifest.json, as Vite writes it. */
 export interface ManifestChunk {
@@ -109,7 +122,7 @@ const files = (f: Files) => [...f.js, ...f.css]
 
 /** What loading `key` downloads once the entry and the login screen, with their static imports, are in. */
 export function afterLoginRoute(manifest: Manifest, key: string): Files {
-  const loaded = new Set(files(staticClosure(manifest, [entryKey(manifest), LOGIN_SCREEN])))
+  const loaded = new Set(files(staticClosure(manifest, loginRouteKeys(manifest))))
   const reached = staticClosure(manifest, [key])
   return { js: reached.js.filter((f) => !loaded.has(f)), css: reached.css.filter((f) => !loaded.has(f)) }
 }
@@ -123,7 +136,7 @@ const KIT = ['src/kit/', 'src/components/']
 /** The JS files holding kit modules, and who loads each. */
 export function kitChunks(manifest: Manifest, modules: ChunkModules, root: string, gzipSize: (file: string) => number): KitChunk[] {
   const entry = new Set(staticClosure(manifest, [entryKey(manifest)]).js)
-  const login = new Set(staticClosure(manifest, [entryKey(manifest), LOGIN_SCREEN]).js)
+  const login = new Set(staticClosure(manifest, loginRouteKeys(manifest)).js)
   const screens = Object.keys(manifest).filter(isScreen).sort()
   return Object.entries(modules)
     .map(([file, ids]) => {
@@ -140,8 +153,8 @@ export function kitChunks(manifest: Manifest, modules: ChunkModules, root: strin
 /** Download sizes from the manifest; `gzipSize` gives the gzip size of a dist/ file in bytes. */
 export function bundleReport(manifest: Manifest, gzipSize: (file: string) => number, modules?: { byFile: ChunkModules; root: string }): BundleReport {
   const entry = entryKey(manifest)
-  if (!manifest[LOGIN_SCREEN]) throw new Error(`manifest has no chunk for ${LOGIN_SCREEN}`)
-  const login = cost(staticClosure(manifest, [entry, LOGIN_SCREEN]), gzipSize)
+  if (!manifest[LOGIN_SCREEN] && !manifest[APP_MODULE]) throw new Error(`manifest has no chunk for ${LOGIN_SCREEN} or ${APP_MODULE}`)
+  const login = cost(staticClosure(manifest, loginRouteKeys(manifest)), gzipSize)
   const screens = Object.keys(manifest)
     .filter(isScreen)
     .sort()
@@ -166,14 +179,14 @@ export function bundleReport(manifest: Manifest, gzipSize: (file: string) => num
 type Section<T> = { ok: true; value: T } | { ok: false; note: string }
 
 /** A bench module written beside this one, if it exists yet; its absence is a note, not a failure. */
-async function optionalBench(file: string, exportName: string): Promise<Section<Record<string, number | string>>> {
+async function optionalBench(file: string, exportName: string, options: BenchOptions): Promise<Section<Record<string, number | string>>> {
   const full = path.join(ROOT, 'bench', file)
   if (!fs.existsSync(full)) return { ok: false, note: `bench/${file} not there yet: skipped` }
   try {
     const mod = (await import(pathToFileURL(full).href)) as Record<string, unknown>
     const run = mod[exportName]
     if (typeof run !== 'function') return { ok: false, note: `bench/${file} exports no ${exportName}(): skipped` }
-    return { ok: true, value: (await (run as () => Promise<Record<string, number | string>>)()) ?? {} }
+    return { ok: true, value: (await (run as (o: BenchOptions) => Promise<Record<string, number | string>>)(options)) ?? {} }
   } catch (err) {
     // One broken bench should not hide the others' numbers; the run still exits non-zero.
     process.exitCode = 1
@@ -204,6 +217,7 @@ const mark = (met: boolean) => (met ? 'ok' : 'MISSED')
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2)
+  const options: BenchOptions = { quick: args.includes('--quick') }
 
   let modules: ChunkModules | undefined
   if (!args.includes('--skip-build')) {
@@ -223,7 +237,7 @@ async function main(): Promise<void> {
   console.log(
     table([
       ['', 'JS', 'CSS', 'total', 'goal'],
-      ['entry (index.html)', bundle.entry.jsKB, bundle.entry.cssKB, bundle.entry.totalKB, ''],
+      ['entry (index.html)', bundle.entry.jsKB, bundle.entry.cssKB, bundle.entry.totalKB, `<= ${GOALS.entryGzipKB} ${mark(bundle.entry.totalKB <= GOALS.entryGzipKB)}`],
       ['login route', bundle.loginRoute.jsKB, bundle.loginRoute.cssKB, bundle.loginRoute.totalKB, `<= ${GOALS.loginRouteGzipKB} ${mark(bundle.loginRoute.met)}`],
     ]),
   )
@@ -239,18 +253,19 @@ async function main(): Promise<void> {
   else if (bundle.kit.length === 0) console.log('no built file holds src/kit/** or src/components/** yet: nothing the app loads imports them')
   else console.log(table([['file', 'gzip', 'other modules', 'kit modules', 'loaded by'], ...bundle.kit.map((c) => [c.file, c.gzipKB, c.others, c.kit.join(' '), c.loadedBy])]))
 
-  const printing = await optionalBench('printing.ts', 'runPrintingBench')
-  const printChunk = await optionalBench('printChunk.ts', 'runPrintChunkBench')
-  const ble = await optionalBench('ble.ts', 'runBleBench')
-  const refreshStorm = await optionalBench('refreshStorm.ts', 'measureRefreshStorm')
-  const printAll = await optionalBench('printAll.ts', 'runPrintAllBench')
-  const orderListAppend = await optionalBench('orderListAppend.ts', 'runOrderListAppendBench')
-  const pictureCompression = await optionalBench('pictureCompression.ts', 'runPictureCompressionBench')
-  const chatReconnect = await optionalBench('chatReconnect.ts', 'runChatReconnectBench')
-  const chatPrepend = await optionalBench('chatPrepend.ts', 'runChatPrependBench')
-  const lighthousePages = await optionalBench('lighthouse.ts', 'runLighthouseBench')
-  const tabSwitch = await optionalBench('tabSwitch.ts', 'runTabSwitchBench')
-  const coldStartOffline = await optionalBench('coldStartOffline.ts', 'runColdStartOfflineBench')
+  const printing = await optionalBench('printing.ts', 'runPrintingBench', options)
+  const printChunk = await optionalBench('printChunk.ts', 'runPrintChunkBench', options)
+  const ble = await optionalBench('ble.ts', 'runBleBench', options)
+  const refreshStorm = await optionalBench('refreshStorm.ts', 'measureRefreshStorm', options)
+  const printAll = await optionalBench('printAll.ts', 'runPrintAllBench', options)
+  const orderListAppend = await optionalBench('orderListAppend.ts', 'runOrderListAppendBench', options)
+  const pictureCompression = await optionalBench('pictureCompression.ts', 'runPictureCompressionBench', options)
+  const chatReconnect = await optionalBench('chatReconnect.ts', 'runChatReconnectBench', options)
+  const chatPrepend = await optionalBench('chatPrepend.ts', 'runChatPrependBench', options)
+  const firstScreen = await optionalBench('firstScreen.ts', 'runFirstScreenBench', options)
+  const lighthousePages = await optionalBench('lighthouse.ts', 'runLighthouseBench', options)
+  const tabSwitch = await optionalBench('tabSwitch.ts', 'runTabSwitchBench', options)
+  const coldStartOffline = await optionalBench('coldStartOffline.ts', 'runColdStartOfflineBench', options)
   const sections = [
     ['Printing', printing],
     ['Print chunk', printChunk],
@@ -261,8 +276,9 @@ async function main(): Promise<void> {
     ['Picture compression: a 4000×3000 photo to its upload size', pictureCompression],
     ['Chat connection: 200 forced drops', chatReconnect],
     ['Chat: a page of 20 onto 2000 messages', chatPrepend],
-    ['Lighthouse, phone, median of 3: login and home after sign-in', lighthousePages],
-    ['Tab switch: tap to the screen drawn, 4× CPU slowdown, median of 3', tabSwitch],
+    ['First screen as a merchant meets it: login usable beside a bare Vue + Vant page, and the home of a stored sign-in', firstScreen],
+    [`Lighthouse, phone, median of ${options.quick ? 1 : 3}: login and home after sign-in`, lighthousePages],
+    [`Tab switch: tap to the screen drawn, 4× CPU slowdown, median of ${options.quick ? 1 : 3}`, tabSwitch],
     ['Cold start offline: the first screen from the service worker', coldStartOffline],
   ] as const
   for (const [title, section] of sections) {
@@ -273,6 +289,7 @@ async function main(): Promise<void> {
   const section = <T>(s: Section<T>) => (s.ok ? s.value : { skipped: s.note })
   const report = {
     date: new Date().toISOString(),
+    quick: options.quick,
     node: process.version,
     bundle,
     printing: section(printing),
@@ -284,12 +301,15 @@ async function main(): Promise<void> {
     pictureCompression: section(pictureCompression),
     chatReconnect: section(chatReconnect),
     chatPrepend: section(chatPrepend),
+    firstScreen: section(firstScreen),
     lighthousePages: section(lighthousePages),
     tabSwitch: section(tabSwitch),
     coldStartOffline: section(coldStartOffline),
   }
-  fs.writeFileSync(path.join(ROOT, 'bench', 'last-report.json'), JSON.stringify(report, null, 2) + '\n')
-  console.log('\nwritten: bench/last-report.json')
+  // A quick run's rough figures never replace those of a full one.
+  const reportFile = options.quick ? 'last-quick-report.json' : 'last-report.json'
+  fs.writeFileSync(path.join(ROOT, 'bench', reportFile), JSON.stringify(report, null, 2) + '\n')
+  console.log(`\nwritten: bench/${reportFile}`)
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {

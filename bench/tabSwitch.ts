@@ -7,7 +7,7 @@ import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { launchBrowser, openSignedIn, type Page } from '../tests/e2e/harness'
 import { startServer } from '../server/app'
-import { median } from './trace'
+import { median, type BenchOptions } from './trace'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const CPU_SLOWDOWN = 4
@@ -82,8 +82,8 @@ export async function measureTabSwitch(options: { staticDir?: string; runs?: num
 const ms = (xs: number[]) => (xs.length ? Math.round(median(xs)) : '—')
 
 /** For bench/run.ts: medians per tab, first opening and coming back. */
-export async function runTabSwitchBench(): Promise<Record<string, number | string>> {
-  const tabs = await measureTabSwitch()
+export async function runTabSwitchBench(options: BenchOptions = {}): Promise<Record<string, number | string>> {
+  const tabs = await measureTabSwitch({ runs: options.quick ? 1 : 3 })
   const out: Record<string, number | string> = { 'CPU slowdown': `${CPU_SLOWDOWN}×` }
   for (const t of tabs) {
     // The home tab is open from the start: it only has coming-back times.

@@ -1,6 +1,11 @@
 // Main-thread time of a Chromium performance trace, for the benches that time one
 // interaction in the built app: Chromium's own script counter misses promise work.
 
+/** What bench/run.ts hands every bench: `quick` (inside `npm test`) asks for one short run of each kind. */
+export interface BenchOptions {
+  quick?: boolean
+}
+
 export const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2

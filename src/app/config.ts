@@ -1,5 +1,5 @@
 // Fixed values of the build.
-import { HEARTBEAT_MS, RECONNECT_MS } from '../utils/chatSocket'
+import { HEARTBEAT_MS, RECONNECT_MS } from '../utils/chatTimes'
 
 export interface AppConfig {
   appName: string

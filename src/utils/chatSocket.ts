@@ -16,9 +16,10 @@
 import { computed, shallowRef, type ComputedRef, type Ref } from 'vue'
 import type { Socket, SocketFactory } from '../platform/types'
 import type { Log } from './log'
+import { HEARTBEAT_MS, RECONNECT_MS } from './chatTimes'
 
-export const HEARTBEAT_MS = 30000
-export const RECONNECT_MS = 5000
+export { HEARTBEAT_MS, RECONNECT_MS }
+
 const CONNECT_TIMEOUT_MS = 60000
 
 /** A chat message as pushed by the service (also a record of the chat history). */
