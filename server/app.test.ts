@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startServer } from './app'
 import { startTestServer, type TestServer } from './testing'
 
@@ -191,5 +191,22 @@ describe('requests the service refuses', () => {
     } finally {
       await plain.close()
     }
+  })
+})
+
+describe('the console of npm start', () => {
+  it('has a line per request only when asked for; the SMS stand-in line always', async () => {
+    const lines: string[] = []
+    vi.spyOn(console, 'log').mockImplementation((...values: unknown[]) => void lines.push(values.join(' ')))
+    for (const logRequests of [false, true]) {
+      const server = await startServer({ port: 0, database: ':memory:', logRequests })
+      try {
+        await fetch(`${server.url}/api/kestrima/sms/send?mobile=13900000001&event=register`)
+      } finally {
+        await server.close()
+      }
+    }
+    const requests = lines.filter((l) => l.startsWith('GET /api/kestrima/sms/send'))
+    expect([requests.length, lines.filter((l) => /^\[SMS\] 13900000001 register 验证码 \d{6}$/.test(l)).length]).toEqual([1, 2])
   })
 })

@@ -49,6 +49,8 @@ export interface ServerOptions {
   /** Test-only /__control/... routes. */
   control?: boolean
   quiet?: boolean
+  /** A console line per request (method, path, status, time); off unless asked for. */
+  logRequests?: boolean
   /** Passwords of the demo accounts for a new database; default from the environment. */
   demoPasswords?: DemoPasswords
   /** The clock in Unix seconds (tests set a fixed one). */
@@ -131,7 +133,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   files.warm()
 
   const server = http.createServer((req, res) => {
-    handle(service, files, devOrigins, req, res).catch((err: unknown) => {
+    handle(service, files, { devOrigins, logRequests: options.logRequests ?? false }, req, res).catch((err: unknown) => {
       console.error('request failed:', req.method, req.url?.split('?')[0], err)
       if (!res.headersSent) sendJson(res, 500, fail('服务器内部错误'))
       else res.destroy()
@@ -185,7 +187,13 @@ const PERMISSIONS_POLICY = [
   'accelerometer=()', 'gyroscope=()', 'magnetometer=()', 'screen-wake-lock=()', 'publickey-credentials-get=()', 'xr-spatial-tracking=()',
 ].join(', ')
 
-async function handle(service: MallService, files: StaticFiles, devOrigins: boolean, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+async function handle(
+  service: MallService,
+  files: StaticFiles,
+  { devOrigins, logRequests }: { devOrigins: boolean; logRequests: boolean },
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+): Promise<void> {
   res.setHeader('X-Content-Type-Options', 'nosniff')
   // Other sites learn at most the origin of a page, never its address.
   res.setHeader('Referrer-Policy', 'strict-origin-when-cross-origin')
@@ -206,7 +214,7 @@ async function handle(service: MallService, files: StaticFiles, devOrigins: bool
   const route = service.router.find(method, pathname)
   if (route || API_PATH.test(pathname)) {
     const started = Date.now()
-    res.on('finish', () => service.log(`${method} ${pathname} ${res.statusCode} ${Date.now() - started}ms`))
+    if (logRequests) res.on('finish', () => service.log(`${method} ${pathname} ${res.statusCode} ${Date.now() - started}ms`))
     if (devOrigins && allowCors(req, res) && method === 'OPTIONS') {
       res.writeHead(204).end()
       return

@@ -29,14 +29,27 @@ const server = await startServer({
   chat: { demoReplies: true },
   // Pages of other loopback origins (the Vite dev server of `npm run dev`) only when asked for.
   devOrigins: process.env.ORVANE_DEV_ORIGINS === '1',
+  logRequests: process.env.ORVANE_LOG_REQUESTS === '1',
 })
 
-console.log(`Orvane local mall service: ${server.url}`)
-console.log('Demo accounts (passwords apply to a new database, .data/mall.db):')
+// Last and plain: where to go and how to sign in. After this the console shows only what a
+// person needs from it (the SMS codes a new merchant types, notices), one line each.
 // A password chosen through the environment is not echoed: whoever set it knows it.
 const shown = (value: string, variable: string) => (process.env[variable] ? `(the value of ${variable})` : value)
-console.log(`  shop owner  ${DEMO_ACCOUNTS.owner} / ${shown(passwords.owner, 'ORVANE_DEMO_OWNER_PASSWORD')}`)
-console.log(`  staff       ${DEMO_ACCOUNTS.staff} / ${shown(passwords.staff, 'ORVANE_DEMO_STAFF_PASSWORD')}`)
+console.log(
+  [
+    '',
+    `  Orvane商家端APP is running: open ${server.url} (a phone-sized window)`,
+    '',
+    '  Demo accounts (their passwords apply to a new database, .data/mall.db):',
+    `    shop owner  ${DEMO_ACCOUNTS.owner} / ${shown(passwords.owner, 'ORVANE_DEMO_OWNER_PASSWORD')}`,
+    `    staff       ${DEMO_ACCOUNTS.staff} / ${shown(passwords.staff, 'ORVANE_DEMO_STAFF_PASSWORD')}`,
+    '',
+    '  SMS codes of registrations and password resets appear below as "[SMS] <mobile> <purpose> 验证码 <code>".',
+    '  Fresh demo data: stop, `npm run reset-demo`, start again. Ctrl+C stops.',
+    '',
+  ].join('\n'),
+)
 
 let stopping = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
