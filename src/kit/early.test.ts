@@ -15,10 +15,7 @@ describe('EarlyReads', () => {
     now += 5001
     expect(await early.take('shop', read)).toBe('reply 4')
 
-    early.start('shop', read)
-    early.clear()
-    expect(await early.take('shop', read)).toBe('reply 6')
-    expect(await early.take('other', read)).toBe('reply 7')
+    expect(await early.take('other', read)).toBe('reply 5')
   })
 
   it('a failed early read fails its taker, and unclaimed it raises nothing', async () => {

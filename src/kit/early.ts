@@ -3,7 +3,8 @@
 
 /**
  * One read per key, begun by a start-up step and handed once to the screen that asks for
- * it within `freshMs`; later askers, or one that comes too late, read anew.
+ * it within `freshMs`; later askers, or one that comes too late, read anew. Keys name the
+ * sign-in (its token), so a read never reaches another one.
  */
 export class EarlyReads {
   private readonly reads = new Map<string, { at: number; reply: Promise<unknown> }>()
@@ -26,10 +27,5 @@ export class EarlyReads {
     this.reads.delete(key)
     if (early && this.now() - early.at <= this.freshMs) return early.reply as Promise<T>
     return read()
-  }
-
-  /** A sign-in ended: what was read for it goes. */
-  clear(): void {
-    this.reads.clear()
   }
 }
