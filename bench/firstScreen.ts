@@ -57,7 +57,7 @@ const APP_LOGIN_READY = `() => !document.getElementById('first-login') && (${LOG
 const HOME_READY = `() => {
   const name = document.querySelector('.home__shopname')
   if (!name || name.textContent.trim() === '' || name.textContent.trim() === '商家名称') return false
-  return !!document.querySelector('.home__section .van-grid-item')
+  return !!document.querySelector('.home__section .home__shortcut')
 }`
 
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>

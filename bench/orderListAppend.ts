@@ -72,7 +72,7 @@ export async function runOrderListAppendBench(options: BenchOptions = {}): Promi
     await serveOrders(page)
     const screen = page.locator(SCREEN)
     const cards = screen.locator('.order-card')
-    await page.locator('.home .van-grid-item', { hasText: '已发货' }).click()
+    await page.locator('.home .home__shortcut', { hasText: '已发货' }).click()
     const script: number[] = []
     const layout: number[] = []
     for (let run = 0; run < RUNS; run++) {

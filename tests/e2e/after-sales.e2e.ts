@@ -150,7 +150,7 @@ async function signedIn(): Promise<void> {
 describe('after-sales claims and delivery notes in Chromium against the local mall service', () => {
   it('售后管理: filters by status, order number and a calendar day, confirms one receipt and refuses another', async () => {
     await signedIn()
-    await page.locator('.home .van-grid-item', { hasText: '售后管理' }).click()
+    await page.locator('.home .home__shortcut', { hasText: '售后管理' }).click()
     await eventually(() => claims().count()).toBe(10)
     expect(asked).toEqual([{ page: '1', limit: '10', keyword: '', status: '' }])
     expect(await front(REFUND).locator('.refund__heading').innerText()).toBe('退货/售后管理')
@@ -250,7 +250,7 @@ describe('after-sales claims and delivery notes in Chromium against the local ma
       const url = new URL(r.url())
       if (url.pathname === '/appp/order/yanhuodanList') listed.push({ query: Object.fromEntries(url.searchParams), rows: ((await r.json()) as { data: Note[] }).data })
     })
-    await page.locator('.home .van-grid-item', { hasText: '订单查询' }).click()
+    await page.locator('.home .home__shortcut', { hasText: '订单查询' }).click()
     await eventually(() => noteCards().count()).toBeGreaterThan(0)
     expect(await page.locator('.van-nav-bar__title').innerText()).toBe('发货单')
     const today = dateOf(new Date())

@@ -101,7 +101,7 @@ describe('the catalogue journey in Chromium against the local mall service', () 
     const title = `冷链测试鸡块${Date.now() % 100000}`
 
     // 商品管理 from home, on 在售.
-    await page.locator('.home .van-grid-item', { hasText: '商品管理' }).click()
+    await page.locator('.home .home__shortcut', { hasText: '商品管理' }).click()
     await eventually(() => cards().count()).toBeGreaterThan(0)
     await listSettled()
     expect(await front(GOODS).getByRole('tab', { selected: true }).innerText()).toMatch(/^\s*在售\d+$/)
@@ -208,7 +208,7 @@ describe('the catalogue journey in Chromium against the local mall service', () 
       await eventually(() => page.locator('.screen').count()).toBeLessThan(screens)
     }
     await eventually(frontRoute).toBe('pages/index/index')
-    await page.locator('.home .van-grid-item', { hasText: '商品报价' }).click()
+    await page.locator('.home .home__shortcut', { hasText: '商品报价' }).click()
     await eventually(frontRoute).toBe(PRICE)
     const price = front(PRICE)
     await price.getByRole('searchbox', { name: '搜索商品名称' }).fill(title)
@@ -232,7 +232,7 @@ describe('the catalogue journey in Chromium against the local mall service', () 
   it('the goods list fits at 200% zoom', async () => {
     ;({ context, page } = await openSignedIn(browser, server, 'demo'))
     errors = pageErrors(page)
-    await page.locator('.home .van-grid-item', { hasText: '商品管理' }).click()
+    await page.locator('.home .home__shortcut', { hasText: '商品管理' }).click()
     await eventually(() => cards().count()).toBeGreaterThan(0)
     await listSettled()
     await cards().first().locator('.goods-sku').first().getByRole('button', { name: /^改/ }).click()

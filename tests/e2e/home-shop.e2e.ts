@@ -17,7 +17,7 @@ const hub = () => front('pages/shop/shop')
 function shortcuts(): Promise<Record<string, string[]>> {
   return home().evaluate((el) =>
     Object.fromEntries(
-      [...el.querySelectorAll('section')].map((s) => [s.querySelector('h2')?.textContent ?? '', [...s.querySelectorAll('.van-grid-item__text')].map((t) => t.textContent ?? '')]),
+      [...el.querySelectorAll('section')].map((s) => [s.querySelector('h2')?.textContent ?? '', [...s.querySelectorAll('.home__shortcut-text')].map((t) => t.textContent ?? '')]),
     ),
   )
 }
@@ -56,7 +56,7 @@ async function fitsAtDoubleZoom(screen: ReturnType<typeof front>): Promise<void>
       for (const el of root.querySelectorAll<HTMLElement>('h2, p, span, button')) {
         if (el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflow !== 'visible') out.push(`${el.className}: ${el.textContent}`)
       }
-      const rows = new Set([...root.querySelectorAll<HTMLElement>('.home__section .van-grid-item')].map((i) => `${i.closest('section')?.getAttribute('aria-labelledby')}:${i.offsetTop}`))
+      const rows = new Set([...root.querySelectorAll<HTMLElement>('.home__section .home__shortcut')].map((i) => `${i.closest('section')?.getAttribute('aria-labelledby')}:${i.offsetTop}`))
       const sections = root.querySelectorAll('.home__section').length
       return { out, extraRows: rows.size - sections }
     })

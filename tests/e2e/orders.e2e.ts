@@ -30,7 +30,7 @@ function watch(): void {
 async function openFromHome(shortcut: string, route: string): Promise<void> {
   ;({ context, page } = await openSignedIn(browser, server, 'demo'))
   watch()
-  await page.locator('.home .van-grid-item', { hasText: shortcut }).click()
+  await page.locator('.home .home__shortcut', { hasText: shortcut }).click()
   await eventually(() => cards(route).count()).toBeGreaterThan(0)
 }
 

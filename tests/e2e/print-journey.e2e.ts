@@ -61,7 +61,7 @@ async function toastSays(text: string): Promise<void> {
 
 /** Home → 发货单 (采购单) → the first slot → 去生产 → the goods row `title` → 去打印. */
 async function openPrintScreen(title: string): Promise<void> {
-  await page.locator('.home .van-grid-item', { hasText: '发货单' }).click()
+  await page.locator('.home .home__shortcut', { hasText: '发货单' }).click()
   await front('pages/purchase/purchase').locator('.slot').first().click()
   await front('pages/purchase/detail').getByRole('button', { name: '去生产' }).click()
   const goods = front('pages/label-print/label-print')

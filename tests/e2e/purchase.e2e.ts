@@ -82,7 +82,7 @@ describe('purchase sheets, estimate and label goods in Chromium against the loca
     errors = pageErrors(page)
     const today = dayFrom(0)
 
-    await page.locator('.van-grid-item', { hasText: '发货单' }).click()
+    await page.locator('.home__shortcut', { hasText: '发货单' }).click()
     await eventually(() => summary().locator('.slot').count()).toBeGreaterThan(0)
     expect(await summary().locator('.purchase__date').innerText()).toContain(`配送时间 ${today}`)
     const firstSlot = await summary().locator('.slot').first().innerText()
@@ -154,7 +154,7 @@ describe('purchase sheets, estimate and label goods in Chromium against the loca
   it('the goods selection: the 补打 tab, 全选, and 去打印 with nothing picked', async () => {
     ;({ context, page } = await openSignedIn(browser, server, 'demo'))
     errors = pageErrors(page)
-    await page.locator('.van-grid-item', { hasText: '发货单' }).click()
+    await page.locator('.home__shortcut', { hasText: '发货单' }).click()
     await eventually(() => summary().locator('.slot').count()).toBeGreaterThan(0)
     await summary().locator('.slot').first().click()
     await detail().getByRole('button', { name: '去生产' }).click()
@@ -175,7 +175,7 @@ describe('purchase sheets, estimate and label goods in Chromium against the loca
   it('预估量 from the home shortcut: the next 4 o\'clock dispatch and its booked goods', async () => {
     ;({ context, page } = await openSignedIn(browser, server, 'demo'))
     errors = pageErrors(page)
-    await page.locator('.van-grid-item', { hasText: '预估量' }).click()
+    await page.locator('.home__shortcut', { hasText: '预估量' }).click()
     const isToday = new Date().getHours() < 4
     const [, m, d] = dayFrom(isToday ? 0 : 1).split('-')
     await eventually(() => estimate().locator('.estimate__when').innerText()).toBe(`发货时间：${m}月${d}日 ${isToday ? '今日' : '明日'} 4点`)

@@ -157,7 +157,7 @@ describe('the installable app and its service worker in Chromium', () => {
 
     // Half a new goods item, written as a draft while typing.
     const title = `断网草稿${Date.now() % 100000}`
-    await page.locator('.home .van-grid-item', { hasText: '新品提报' }).click()
+    await page.locator('.home .home__shortcut', { hasText: '新品提报' }).click()
     const add = front('pages/goods/add')
     await add.getByPlaceholder('请输入商品名称').fill(title)
     await add.getByPlaceholder('请输入商品详情').fill('冷库现货')
@@ -166,7 +166,7 @@ describe('the installable app and its service worker in Chromium', () => {
     deploy(builds.b)
     // The old build's chunks are gone from the server; a screen not opened yet still comes from the worker.
     await page.locator('.van-nav-bar__left').click()
-    await page.locator('.home .van-grid-item', { hasText: '售后管理' }).click()
+    await page.locator('.home .home__shortcut', { hasText: '售后管理' }).click()
     await screenReady(page, 'order/refund', '.refund__heading')
     expect(await updateButton().count()).toBe(0)
 
@@ -187,7 +187,7 @@ describe('the installable app and its service worker in Chromium', () => {
     expect(Object.keys(await cacheContents())).toEqual([`orvane-app-${precacheOf(builds.b).version}`])
     expect(await updateButton().count()).toBe(0)
 
-    await page.locator('.home .van-grid-item', { hasText: '新品提报' }).click()
+    await page.locator('.home .home__shortcut', { hasText: '新品提报' }).click()
     await answer('发现未保存的草稿，是否恢复？', '恢复')
     await eventually(() => front('pages/goods/add').getByPlaceholder('请输入商品名称').inputValue()).toBe(title)
     expect(await front('pages/goods/add').getByPlaceholder('请输入商品详情').inputValue()).toBe('冷库现货')

@@ -438,7 +438,7 @@ describe('running the shop in Chromium against the local mall service', () => {
     const worker = await phone('13800000009', '13800000009', 'shuju-2026')
     const workerToken = await tokenOf(worker)
     const home = screen(worker, 'index/index')
-    await eventually(() => home.locator('.home__section .van-grid-item__text').allInnerTexts()).toEqual(['数据统计'])
+    await eventually(() => home.locator('.home__section .home__shortcut-text').allInnerTexts()).toEqual(['数据统计'])
     expect(await home.locator('.home__role').innerText()).toBe('数据专员')
     await worker.locator('.van-tabbar-item', { hasText: '店铺管理' }).click()
     const hub = screen(worker, 'shop/shop')

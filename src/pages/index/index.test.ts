@@ -24,7 +24,7 @@ function home(replies: Record<string, ScriptedReply> = {}, options: Parameters<t
 function grid(s: ScreenFixture): Record<string, string[]> {
   const out: Record<string, string[]> = {}
   for (const section of s.screen().findAll('section')) {
-    out[section.find('h2').text()] = section.findAll('.van-grid-item__text').map((t) => t.text())
+    out[section.find('h2').text()] = section.findAll('.home__shortcut-text').map((t) => t.text())
   }
   return out
 }
@@ -55,13 +55,14 @@ describe('home dashboard: shortcuts by permission', () => {
     expect(grid(s)).toEqual(expected)
   })
 
-  it('shows the exact icons, in rows of four, and each shortcut pushes its screen', async () => {
+  // Rows of four are checked in Chromium (home-shop.e2e.ts), where there is layout.
+  it('shows the exact icons, each shortcut a button that pushes its screen', async () => {
     const s = await home()
     const icons = s.screen().findAll('.home__icon').map((i) => i.text())
     expect(icons).toEqual(['📈', '📝', '🚚', '🔄', '💹', '🍱', '📦', '📋', '💰', '🗒\uFE0F', '📊', '👥'])
-    expect(s.screen().findAll('.van-grid-item').every((i) => i.attributes('style')?.includes('flex-basis: 25%'))).toBe(true)
-    const target = s.screen().findAll('.van-grid-item').find((i) => i.text().includes('对账单'))!
-    await target.find('[role=button]').trigger('click')
+    expect(s.screen().findAll('.home__shortcut').every((i) => i.element.tagName === 'BUTTON' && i.attributes('type') === 'button')).toBe(true)
+    const target = s.screen().findAll('.home__shortcut').find((i) => i.text().includes('对账单'))!
+    await target.trigger('click')
     await s.settle()
     expect(s.ctx.nav.stack.map((e) => e.path)).toEqual(['pages/index/index', 'pages/shop/bill'])
   })
