@@ -18,7 +18,7 @@ const lhr = (over: { audits?: Record<string, unknown>; score?: number | null } =
           { url: '/assets/main.css', resourceType: 'Stylesheet', transferSize: 8192, networkEndTime: 50 },
           // Needed by the largest paint, not an HTML, script or stylesheet.
           { url: '/static/logo.png', resourceType: 'Image', transferSize: 4096, networkEndTime: 30 },
-          // After the paint: the app loaded once the start picture is up.
+          // After the paint: the app loaded once the first screen is up.
           { url: '/assets/main.js', resourceType: 'Script', transferSize: 61440, networkEndTime: 51 },
           // Never finished.
           { url: '/sock', resourceType: 'WebSocket', transferSize: 100 },

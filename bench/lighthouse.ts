@@ -26,7 +26,7 @@ export interface PageRun {
   lcpMs: number
   tbtMs: number
   cls: number
-  /** when the screen behind the start picture is up and answering */
+  /** when the page is up and answering (Lighthouse's time to interactive) */
   ttiMs: number
   /** HTML, scripts and stylesheets that had arrived when the first paint came, KB as sent */
   firstPaintKB: number

@@ -23,7 +23,7 @@ interface Picture {
 
 function pictures(): Picture[] {
   const list: Picture[] = [
-    // 288 = three device pixels to each of the 96 the login logo and the start picture take.
+    // 288 = three device pixels to each of the 96 the login logo takes.
     { file: 'logo.png', svg: art.logo(288), size: [288, 288] },
     { file: 'icon-512.png', svg: art.logo(512), size: [512, 512] },
     { file: 'logo_s.png', svg: art.logo(96), size: [96, 96] },
