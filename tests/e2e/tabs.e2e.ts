@@ -61,8 +61,14 @@ describe('two pages of one browser against the local mall service', () => {
     const newToken = await refreshedToken
     expect(newToken).toMatch(/^[0-9a-f]{64}$/)
 
-    await signOut.click()
-    await one.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+    // The first page may meet a 401 itself meanwhile (a screen of it reloading what it shows)
+    // and end its sign-in on a refused refresh, the token being exchanged already: that is a
+    // sign-out in it too, and the race below takes either.
+    const tapSignOut = async () => {
+      await signOut.click()
+      await one.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+    }
+    await Promise.race([tapSignOut().catch(() => undefined), loginShown(one)])
     await loginShown(one)
     // The first page's change reaches the second one before its refresh answer does.
     await loginShown(two)
