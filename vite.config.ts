@@ -51,6 +51,23 @@ function inlineIconFontOnly(): Plugin {
   }
 }
 
+// Vant's nav bar and tab bar measure their own height after mounting, and three times more
+// over 300 ms, for a placeholder box of that height. Only a fixed bar with \`placeholder\`
+// draws that box (ours are neither), yet each measure forces a layout while the first
+// screen is being built. The measuring is set up only for a bar that draws the box.
+function vantPlaceholderOnlyWhenDrawn(): Plugin {
+  const call = /const renderPlaceholder = usePlaceholder\((\w+), bem\);/
+  return {
+    name: 'orvane-vant-placeholder-when-drawn',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant\/es\/(nav-bar\/NavBar|tabbar\/Tabbar)\.mjs$/.test(id.split('?')[0])) return null
+      if (!call.test(code)) throw new Error(`${id}: no usePlaceholder call to guard (Vant changed?)`)
+      return { code: code.replace(call, 'const renderPlaceholder = props.fixed && props.placeholder ? usePlaceholder($1, bem) : (render) => render();'), map: null }
+    },
+  }
+}
+
 export default defineConfig({
   base: '/',
   // Every component, Vant's included, uses setup(): the Options API is dead weight on the first screen.
@@ -64,6 +81,7 @@ export default defineConfig({
     }),
     contentSecurityPolicy(),
     inlineIconFontOnly(),
+    vantPlaceholderOnlyWhenDrawn(),
     fontFiles(),
     preloadFirstScreen(['src/main.ts'], ['src/pages/index/index.vue']),
     serviceWorker('src/platform/web/serviceWorker.ts'),
