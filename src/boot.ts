@@ -5,9 +5,13 @@ import { firstStep, pageOrigin, warmIconFont } from './platform/web/firstPaint'
 import { APP_CONFIG, resolveServiceBaseUrl } from './app/config'
 import { HOME_FIRST_READS } from './app/firstReads'
 
-firstStep({
-  serviceBaseUrl: resolveServiceBaseUrl(import.meta.env.VITE_SERVICE_BASE_URL, pageOrigin()),
-  homeReads: HOME_FIRST_READS,
-  timeoutMs: APP_CONFIG.timeouts.request,
-})
+try {
+  firstStep({
+    serviceBaseUrl: resolveServiceBaseUrl(import.meta.env.VITE_SERVICE_BASE_URL, pageOrigin()),
+    homeReads: HOME_FIRST_READS,
+    timeoutMs: APP_CONFIG.timeouts.request,
+  })
+} catch {
+  // Only a head start: whatever it meets, the app itself still starts.
+}
 void import('./main').then(warmIconFont)
