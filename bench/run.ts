@@ -253,58 +253,29 @@ async function main(): Promise<void> {
   else if (bundle.kit.length === 0) console.log('no built file holds src/kit/** or src/components/** yet: nothing the app loads imports them')
   else console.log(table([['file', 'gzip', 'other modules', 'kit modules', 'loaded by'], ...bundle.kit.map((c) => [c.file, c.gzipKB, c.others, c.kit.join(' '), c.loadedBy])]))
 
-  const printing = await optionalBench('printing.ts', 'runPrintingBench', options)
-  const printChunk = await optionalBench('printChunk.ts', 'runPrintChunkBench', options)
-  const ble = await optionalBench('ble.ts', 'runBleBench', options)
-  const refreshStorm = await optionalBench('refreshStorm.ts', 'measureRefreshStorm', options)
-  const printAll = await optionalBench('printAll.ts', 'runPrintAllBench', options)
-  const orderListAppend = await optionalBench('orderListAppend.ts', 'runOrderListAppendBench', options)
-  const pictureCompression = await optionalBench('pictureCompression.ts', 'runPictureCompressionBench', options)
-  const chatReconnect = await optionalBench('chatReconnect.ts', 'runChatReconnectBench', options)
-  const chatPrepend = await optionalBench('chatPrepend.ts', 'runChatPrependBench', options)
-  const firstScreen = await optionalBench('firstScreen.ts', 'runFirstScreenBench', options)
-  const lighthousePages = await optionalBench('lighthouse.ts', 'runLighthouseBench', options)
-  const tabSwitch = await optionalBench('tabSwitch.ts', 'runTabSwitchBench', options)
-  const coldStartOffline = await optionalBench('coldStartOffline.ts', 'runColdStartOfflineBench', options)
-  const sections = [
-    ['Printing', printing],
-    ['Print chunk', printChunk],
-    ['Bluetooth link', ble],
-    ['Token refresh storm', refreshStorm],
-    ['Print all', printAll],
-    ['Order list: one page onto 1000 orders', orderListAppend],
-    ['Picture compression: a 4000×3000 photo to its upload size', pictureCompression],
-    ['Chat connection: 200 forced drops', chatReconnect],
-    ['Chat: a page of 20 onto 2000 messages', chatPrepend],
-    ['First screen as a merchant meets it: login usable beside a bare Vue + Vant page, and the home of a stored sign-in', firstScreen],
-    [`Lighthouse, phone, median of ${options.quick ? 1 : 3}: login and home after sign-in`, lighthousePages],
-    [`Tab switch: tap to the screen drawn, 4× CPU slowdown, median of ${options.quick ? 1 : 3}`, tabSwitch],
-    ['Cold start offline: the first screen from the service worker', coldStartOffline],
-  ] as const
-  for (const [title, section] of sections) {
+  const runs = options.quick ? 1 : 3
+  // Each bench beside this one: its key in the report, file, function and heading.
+  const benches: [key: string, file: string, exportName: string, title: string][] = [
+    ['printing', 'printing.ts', 'runPrintingBench', 'Printing'],
+    ['printChunk', 'printChunk.ts', 'runPrintChunkBench', 'Print chunk'],
+    ['ble', 'ble.ts', 'runBleBench', 'Bluetooth link'],
+    ['refreshStorm', 'refreshStorm.ts', 'measureRefreshStorm', 'Token refresh storm'],
+    ['printAll', 'printAll.ts', 'runPrintAllBench', 'Print all'],
+    ['orderListAppend', 'orderListAppend.ts', 'runOrderListAppendBench', 'Order list: one page onto 1000 orders'],
+    ['pictureCompression', 'pictureCompression.ts', 'runPictureCompressionBench', 'Picture compression: a 4000×3000 photo to its upload size'],
+    ['chatReconnect', 'chatReconnect.ts', 'runChatReconnectBench', 'Chat connection: 200 forced drops'],
+    ['chatPrepend', 'chatPrepend.ts', 'runChatPrependBench', 'Chat: a page of 20 onto 2000 messages'],
+    ['firstScreen', 'firstScreen.ts', 'runFirstScreenBench', 'First screen as a merchant meets it: login usable beside a bare Vue + Vant page, and the home of a stored sign-in'],
+    ['lighthousePages', 'lighthouse.ts', 'runLighthouseBench', `Lighthouse, phone, median of ${runs}: login and home after sign-in`],
+    ['tabSwitch', 'tabSwitch.ts', 'runTabSwitchBench', `Tab switch: tap to the screen drawn, 4× CPU slowdown, median of ${runs}`],
+    ['coldStartOffline', 'coldStartOffline.ts', 'runColdStartOfflineBench', 'Cold start offline: the first screen from the service worker'],
+  ]
+  const report: Record<string, unknown> = { date: new Date().toISOString(), quick: options.quick, node: process.version, bundle }
+  for (const [key, file, exportName, title] of benches) {
+    const section = await optionalBench(file, exportName, options)
     console.log(`\n${title}`)
     console.log(section.ok ? table(Object.entries(section.value)) : section.note)
-  }
-
-  const section = <T>(s: Section<T>) => (s.ok ? s.value : { skipped: s.note })
-  const report = {
-    date: new Date().toISOString(),
-    quick: options.quick,
-    node: process.version,
-    bundle,
-    printing: section(printing),
-    printChunk: section(printChunk),
-    ble: section(ble),
-    refreshStorm: section(refreshStorm),
-    printAll: section(printAll),
-    orderListAppend: section(orderListAppend),
-    pictureCompression: section(pictureCompression),
-    chatReconnect: section(chatReconnect),
-    chatPrepend: section(chatPrepend),
-    firstScreen: section(firstScreen),
-    lighthousePages: section(lighthousePages),
-    tabSwitch: section(tabSwitch),
-    coldStartOffline: section(coldStartOffline),
+    report[key] = section.ok ? section.value : { skipped: section.note }
   }
   // A quick run's rough figures never replace those of a full one.
   const reportFile = options.quick ? 'last-quick-report.json' : 'last-report.json'
