@@ -37,7 +37,7 @@ export interface AppContext {
   network: Connection
   /** The read-only lists' last replies, for a load that finds no network. */
   replies: ReplyCache
-  /** Reads of the home tab begun at start-up with a stored sign-in (keyed by the token). */
+  /** Loads of the home tab begun at start-up with a stored sign-in (keyed by the token). */
   early: EarlyReads
 }
 
@@ -70,12 +70,11 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
   const restore = { store, log, permissions, getUserInfo: () => api.getUserInfo() }
   lifecycle.addStartupStep(() => restoreSignIn(restore))
   const early = new EarlyReads()
-  // A stored sign-in opens the home tab, which shows the shop and what the user may do;
-  // the permissions are the load the sign-in restore has just begun.
+  // A stored sign-in opens the home tab, which loads the permissions again: it takes the
+  // load the sign-in restore has just begun (with the page's early reply that ends quickly,
+  // and a second load would ask the service anew). Its shop read finds the page's early reply.
   lifecycle.addStartupStep(() => {
-    if (!store.token() || !store.userInfo()) return
-    early.start(`getShopInfo ${store.token()}`, () => api.getShopInfo())
-    early.start(`loadPermissions ${store.token()}`, () => permissions.loadPermissions())
+    if (store.token() && store.userInfo()) early.start(`loadPermissions ${store.token()}`, () => permissions.loadPermissions())
   })
   lifecycle.addForegroundStep(() => checkLoginStatus(restore))
   const session = createSession({ store, log, permissions, nav, logout: () => api.logout() })
