@@ -8,7 +8,7 @@ import { FakeBle, FAKE_CHARACTERISTIC, FAKE_SERVICE, fakePrinter } from '../src/
 import { FakeStorage } from '../src/platform/fake/storage'
 import { FakeUi } from '../src/platform/fake/ui'
 import { createPrinterLink, PIECE_BYTES } from '../src/printing/link'
-import { PrinterDetector } from '../src/utils/printerDetector'
+import { PrinterDetector } from '../src/printing/printerDetector'
 import { LocalStore } from '../src/utils/store'
 import type { BenchOptions } from './trace'
 

@@ -4,7 +4,7 @@
 // whether any chat message was delivered twice. Run alone with `npx tsx bench/chatReconnect.ts`.
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { ChatSocket, HEARTBEAT_MS, RECONNECT_MS, type ChatTimers } from '../src/utils/chatSocket'
+import { ChatSocket, HEARTBEAT_MS, RECONNECT_MS, type ChatTimers } from '../src/service/chatSocket'
 import { createLog } from '../src/utils/log'
 import { FakeSocketFactory, type FakeSocket } from '../src/platform/fake/socket'
 

@@ -9,14 +9,14 @@ import { pathToFileURL } from 'node:url'
 import { build } from 'vite'
 
 const MODULES = [
-  'src/components/plugin/tspl.ts',
-  'src/components/plugin/esc.ts',
-  'src/components/plugin/cpcl.ts',
+  'src/printing/builders/tspl.ts',
+  'src/printing/builders/esc.ts',
+  'src/printing/builders/cpcl.ts',
   'src/printing/encoding.ts',
   'src/printing/layouts.ts',
   'src/printing/link.ts',
-  'src/utils/printerDetector.ts',
-  'src/utils/labelConfig.ts',
+  'src/printing/printerDetector.ts',
+  'src/printing/labelConfig.ts',
 ]
 
 export async function runPrintChunkBench(): Promise<Record<string, number>> {

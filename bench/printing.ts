@@ -4,8 +4,8 @@
 import { pathToFileURL } from 'node:url'
 import path from 'node:path'
 import iconv from 'iconv-lite'
-import { CpclBuilder } from '../src/components/plugin/cpcl'
-import { EscBuilder } from '../src/components/plugin/esc'
+import { CpclBuilder } from '../src/printing/builders/cpcl'
+import { EscBuilder } from '../src/printing/builders/esc'
 import { encodeGb18030 } from '../src/printing/encoding'
 import { buildCpclLabel, buildEscReceipt, buildHm300Label, buildTsplLabel, type LabelGeometry } from '../src/printing/layoutsBuild'
 

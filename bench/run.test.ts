@@ -62,13 +62,13 @@ describe('bundle sizes from the manifest', () => {
       'assets/kit.js': ['/r/src/kit/pagedList.ts', '/r/src/components/Empty.vue', '/r/src/components/Empty.vue?vue&type=style&index=0&lang.css', '/r/node_modules/vant/es/list/List.mjs'],
       'assets/forms.js': ['/r/src/components/Field.vue'],
       'assets/login.js': ['/r/src/pages/login/login.vue'],
-      'assets/lazy.js': ['/r/src/components/plugin/tspl.ts'],
+      'assets/lazy.js': ['/r/src/components/RegionPicker.vue'],
     }
     expect(kitChunks(manifest, byFile, '/r', size)).toEqual([
       { file: 'assets/forms.js', kit: ['src/components/Field.vue'], others: 0, loadedBy: 'login route', gzipKB: 3 },
       { file: 'assets/index.js', kit: ['src/kit/timers.ts'], others: 1, loadedBy: 'entry', gzipKB: 1 },
       { file: 'assets/kit.js', kit: ['src/components/Empty.vue', 'src/kit/pagedList.ts'], others: 1, loadedBy: 'pages/goods/goods, pages/order/order', gzipKB: 2 },
-      { file: 'assets/lazy.js', kit: ['src/components/plugin/tspl.ts'], others: 0, loadedBy: 'lazy', gzipKB: 97.7 },
+      { file: 'assets/lazy.js', kit: ['src/components/RegionPicker.vue'], others: 0, loadedBy: 'lazy', gzipKB: 97.7 },
     ])
     // Without the build's module lists (--skip-build) the kit is unknown, not empty.
     expect(bundleReport(manifest, size).kit).toBeNull()

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { OperationName } from '../src/utils/success'
+import type { OperationName } from '../src/service/success'
 import { allows, type Permission } from './operations'
 import type { Caller } from './service'
 import { seedOtherShop, startTestServer, type TestServer } from './testing'

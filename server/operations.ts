@@ -3,9 +3,9 @@
 // permission from the declaration, and every refusal carries the code the client's
 // success rule can never read as success.
 
-import { CATALOGUE } from '../src/utils/api'
-import type { PermissionCode } from '../src/utils/permission'
-import { refusalCode, type OperationName } from '../src/utils/success'
+import { CATALOGUE } from '../src/service/api'
+import type { PermissionCode } from '../src/service/permission'
+import { refusalCode, type OperationName } from '../src/service/success'
 import type { Db } from './db'
 import { readFields, Refusal, refuse, int, type FieldValues, type Fields } from './fields'
 import type { Envelope, RequestContext, Route } from './http'

@@ -1,8 +1,8 @@
 // Helpers for the service's tests: a server on :memory: with a clock the test moves,
 // sign-in as the demo accounts, and calls of catalogue operations by name.
 
-import { CATALOGUE } from '../src/utils/api'
-import type { OperationName } from '../src/utils/success'
+import { CATALOGUE } from '../src/service/api'
+import type { OperationName } from '../src/service/success'
 import { afterAll, beforeAll, beforeEach } from 'vitest'
 import { startServer, type RunningServer, type ServerOptions } from './app'
 import { hashPassword } from './auth'

@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http'
-import { CATALOGUE } from '../../src/utils/api'
+import { CATALOGUE } from '../../src/service/api'
 import { bearerToken, hashPassword, verifyPassword } from '../auth'
 import { DAY, DEMO_ACCOUNTS, DEMO_SHOP_ID, OWNER_ID, STAFF_ID, STAFF_ROLE_ID } from '../demo'
 import type { Db } from '../db'

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { useTestServer } from '../testing'
 import http from 'node:http'
-import { CATALOGUE } from '../../src/utils/api'
+import { CATALOGUE } from '../../src/service/api'
 import { CODE_LIFETIME_SECONDS, CODE_LOCKED, CODE_TRIES, NO_APPLICATION, PENDING, SMS_PER_ADDRESS_HOUR, SMS_TOO_OFTEN } from './onboarding'
 
 const t = useTestServer()

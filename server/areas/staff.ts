@@ -1,4 +1,4 @@
-import { PERMISSION_TITLES } from '../../src/utils/permission'
+import { PERMISSION_TITLES } from '../../src/service/permission'
 import { hashPassword } from '../auth'
 import { DAY, DEMO_SHOP_ID, STAFF_ROLE_ID } from '../demo'
 import type { Db } from '../db'

@@ -2,7 +2,7 @@
 import { ref, type Ref } from 'vue'
 import type { Log } from '../utils/log'
 import type { LocalStore } from '../utils/store'
-import type { ResponseEnvelope } from '../utils/request'
+import type { ResponseEnvelope } from '../service/request'
 
 export interface TabBadgeDeps {
   store: Pick<LocalStore, 'token'>

@@ -1,5 +1,5 @@
 // Fixed values of the build.
-import { HEARTBEAT_MS, RECONNECT_MS } from '../utils/chatTimes'
+import { HEARTBEAT_MS, RECONNECT_MS } from '../service/chatTimes'
 
 export interface AppConfig {
   appName: string

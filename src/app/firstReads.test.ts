@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { CATALOGUE } from '../utils/api'
+import { CATALOGUE } from '../service/api'
 import { HOME_FIRST_READS } from './firstReads'
 
 it("the page's first reads are the home tab's own operations, sent as the app sends them (GET, no arguments)", () => {

@@ -3,7 +3,7 @@
 import { ref } from 'vue'
 import { useApp } from '../app/context'
 import { useLatest } from '../kit/latest'
-import { succeeded } from '../utils/success'
+import { succeeded } from '../service/success'
 import type { RegionTree } from './region'
 
 export function useRegionTree() {

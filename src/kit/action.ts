@@ -3,8 +3,8 @@
 // Busy from the first tap until the outcome is shown, so a second tap does nothing.
 import { ref, type Ref } from 'vue'
 import { useApp } from '../app/context'
-import { ServiceError, type ResponseEnvelope } from '../utils/request'
-import { failureText, replyText, succeeded, type OperationName } from '../utils/success'
+import { ServiceError, type ResponseEnvelope } from '../service/request'
+import { failureText, replyText, succeeded, type OperationName } from '../service/success'
 import type { ConfirmOptions, ToastOptions } from '../platform/types'
 
 /** A failed action whose request never reached the service: nothing was changed, nothing is sent later. */

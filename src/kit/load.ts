@@ -3,8 +3,8 @@
 import { ref, type Ref } from 'vue'
 import { useApp } from '../app/context'
 import { useLatest } from './latest'
-import type { ResponseEnvelope } from '../utils/request'
-import { replyText, succeeded, type OperationName } from '../utils/success'
+import type { ResponseEnvelope } from '../service/request'
+import { replyText, succeeded, type OperationName } from '../service/success'
 
 export type LoadState = 'loading' | 'failed' | 'loaded'
 

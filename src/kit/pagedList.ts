@@ -4,9 +4,9 @@
 // dropped whole, so a show during a page load can neither lose nor double a page.
 import { getCurrentInstance, inject, nextTick, onUnmounted, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { SCREEN_KEY, useContentIsShort } from '../app/screen'
-import type { ResponseEnvelope } from '../utils/request'
-import { isTransportFailure, type ReplyCache } from '../utils/replyCache'
-import { succeeded, type OperationName } from '../utils/success'
+import type { ResponseEnvelope } from '../service/request'
+import { isTransportFailure, type ReplyCache } from '../service/replyCache'
+import { succeeded, type OperationName } from '../service/success'
 
 export interface PageOf<T> {
   items: T[]

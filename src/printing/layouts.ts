@@ -3,8 +3,8 @@
 // screen, so layouts never import the link.
 import type { Log } from '../utils/log'
 import type { Ui } from '../platform/types'
-import { CpclBuilder } from '../components/plugin/cpcl'
-import { EscBuilder } from '../components/plugin/esc'
+import { CpclBuilder } from './builders/cpcl'
+import { EscBuilder } from './builders/esc'
 import { layoutEntry, type LabelGeometry } from './layoutsBuild'
 
 export {

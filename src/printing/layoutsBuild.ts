@@ -2,10 +2,10 @@
 // label geometry. Building only: sending and delays live in layouts.ts. Every line is
 // fitted inside the printable width and the label's height (./fit): wrapped where it
 // is too long, made smaller only where it cannot fit otherwise.
-import { TsplBuilder } from '../components/plugin/tspl'
-import { CpclBuilder } from '../components/plugin/cpcl'
-import { EscBuilder } from '../components/plugin/esc'
-import { mmToDots, type LabelConfigRecord } from '../utils/labelConfig'
+import { TsplBuilder } from './builders/tspl'
+import { CpclBuilder } from './builders/cpcl'
+import { EscBuilder } from './builders/esc'
+import { mmToDots, type LabelConfigRecord } from './labelConfig'
 import { cpclCell, escCell, scaleCell, tsplCell, type Cell } from './metrics'
 import { fitLines, fitWithMargin, flowEsc, flowLabel, overflowing, prepare } from './fit'
 

@@ -2,7 +2,7 @@
 // content, read back through the printer emulator: each row printed lies inside the
 // page, and the rows together give back every character of the content.
 import { describe, expect, it } from 'vitest'
-import { defaultConfig, mmToDots, presetSizes, type LabelConfigRecord } from '../utils/labelConfig'
+import { defaultConfig, mmToDots, presetSizes, type LabelConfigRecord } from './labelConfig'
 import { languageOf, parse, type CpclModel, type EscModel, type TextItem, type TsplModel } from './emulator'
 import { buildLabelBytes } from './layouts'
 

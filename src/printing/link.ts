@@ -6,8 +6,8 @@ import { reactive } from 'vue'
 import type { Log } from '../utils/log'
 import type { Ble, BleDevice, BleService } from '../platform/ble'
 import type { Ui } from '../platform/types'
-import type { BLEInformation } from '../components/plugin/esc'
-import type { PrinterDetector } from '../utils/printerDetector'
+import type { BLEInformation } from './builders/esc'
+import type { PrinterDetector } from './printerDetector'
 import { STORE_KEYS, type LocalStore } from '../utils/store'
 
 /** A characteristic the printer accepts writes on, and its service. */

@@ -3,7 +3,7 @@ import { FakeHttp, FakeStorage, json } from '../platform/fake'
 import type { HttpRequest } from '../platform/types'
 import { createConfig } from '../app/config'
 import { LocalStore } from './store'
-import { ServiceError } from './request'
+import { ServiceError } from '../service/request'
 import { createPrintRequests } from './printRequests'
 
 const BASE = 'https://mall.example.com'

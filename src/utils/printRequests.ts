@@ -6,7 +6,7 @@ import type { Http, HttpMethod, HttpRequest } from '../platform/types'
 import type { AppConfig } from '../app/config'
 import { useApp } from '../app/context'
 import type { LocalStore } from './store'
-import { encodeQuery, parseJsonObject, ServiceError, withQuery, type ResponseEnvelope } from './request'
+import { encodeQuery, parseJsonObject, ServiceError, withQuery, type ResponseEnvelope } from '../service/request'
 
 export type PrintType = 'unprinted' | 'reprinted'
 

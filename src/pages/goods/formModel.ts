@@ -1,7 +1,7 @@
 // The goods form's values, its checks and the body it sends: plain functions, so the
 // screen holds only its display and the order of its calls.
-import type { GoodsForm } from '../../utils/api'
-import { completeImageUrls } from '../../utils/request'
+import type { GoodsForm } from '../../service/api'
+import { completeImageUrls } from '../../service/request'
 
 export type Id = number | string
 export type FormMode = 'add' | 'edit'

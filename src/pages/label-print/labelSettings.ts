@@ -5,7 +5,7 @@ import { reactive, ref } from 'vue'
 import type { Ui } from '../../platform/types'
 import type { Log } from '../../utils/log'
 import type { LocalStore } from '../../utils/store'
-import { LabelConfig, presetSizes, type LabelConfigRecord, type PresetKey, type PresetSize } from '../../utils/labelConfig'
+import { LabelConfig, presetSizes, type LabelConfigRecord, type PresetKey, type PresetSize } from '../../printing/labelConfig'
 
 export type ConfigField = 'width' | 'height' | 'leftMargin' | 'topMargin' | 'gap' | 'lineSpacing'
 

@@ -1,4 +1,4 @@
-import type { ResponseEnvelope } from '../../utils/request'
+import type { ResponseEnvelope } from '../../service/request'
 import type { UserInfo } from '../../utils/store'
 
 /** Token and user record of a successful sign-in reply. */

@@ -3,7 +3,7 @@
 import { ref } from 'vue'
 import { useApp } from '../../app/context'
 import { onLoad, useScreen } from '../../app/screen'
-import { succeeded } from '../../utils/success'
+import { succeeded } from '../../service/success'
 
 export function useDocument() {
   const { api, platform, log } = useApp()

@@ -3,8 +3,8 @@
 import { ref } from 'vue'
 import { useApp } from '../../app/context'
 import { useAction } from '../../kit/action'
-import { succeeded } from '../../utils/success'
-import { createUpdateDownloader, dialogContent, dialogTitle, packageLink, updateAddress, type VersionInfo } from '../../utils/update'
+import { succeeded } from '../../service/success'
+import { createUpdateDownloader, dialogContent, dialogTitle, packageLink, updateAddress, type VersionInfo } from '../../service/update'
 
 export function useAppUpdate() {
   const { api, platform, config, log } = useApp()

@@ -1,6 +1,6 @@
 // Payout accounts, for the bank, withdraw and arrival screens: the bank codes in the order
 // the choice offers them, the new-account values, and how an account is read and shown.
-import type { BankAccountForm } from '../../utils/api'
+import type { BankAccountForm } from '../../service/api'
 
 export interface BankAccount {
   id: number | string

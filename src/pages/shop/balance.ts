@@ -3,8 +3,8 @@
 import { ref } from 'vue'
 import { useApp } from '../../app/context'
 import { useAction } from '../../kit/action'
-import type { ResponseEnvelope } from '../../utils/request'
-import { succeeded } from '../../utils/success'
+import type { ResponseEnvelope } from '../../service/request'
+import { succeeded } from '../../service/success'
 
 export interface BalanceRecord {
   balance?: string | number

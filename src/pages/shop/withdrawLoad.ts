@@ -4,8 +4,8 @@
 import { ref, shallowRef } from 'vue'
 import { useApp } from '../../app/context'
 import { useLatest } from '../../kit/latest'
-import type { ResponseEnvelope } from '../../utils/request'
-import { succeeded, type OperationName } from '../../utils/success'
+import type { ResponseEnvelope } from '../../service/request'
+import { succeeded, type OperationName } from '../../service/success'
 
 export function useOnceList<T>(op: OperationName, load: () => Promise<ResponseEnvelope>, onError: (err: unknown) => void) {
   const { platform } = useApp()

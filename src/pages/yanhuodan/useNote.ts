@@ -4,7 +4,7 @@ import { useApp } from '../../app/context'
 import { decodeParam } from '../../app/navigator'
 import { onLoad } from '../../app/screen'
 import { useLatest } from '../../kit/latest'
-import { succeeded } from '../../utils/success'
+import { succeeded } from '../../service/success'
 import { readDetail, type NoteDetail, type NoteQuery } from './noteModel'
 
 export interface NoteOptions {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { SERVICE_FRAGMENTS } from '../../utils/printerDetector'
+import { SERVICE_FRAGMENTS } from '../../printing/printerDetector'
 import { PRINTER_SERVICES, WebBle } from './ble'
 
 const SVC = '0000ffe0-0000-1000-8000-00805f9b34fb'

@@ -1,10 +1,10 @@
 // Builder → emulator: what the builders write reads back as meant.
 
 import { describe, expect, it } from 'vitest'
-import { CpclBuilder } from '../../components/plugin/cpcl'
-import { EscBuilder } from '../../components/plugin/esc'
-import { TsplBuilder } from '../../components/plugin/tspl'
-import { rgba } from '../../components/plugin/testImages'
+import { CpclBuilder } from '../builders/cpcl'
+import { EscBuilder } from '../builders/esc'
+import { TsplBuilder } from '../builders/tspl'
+import { rgba } from '../builders/testImages'
 import { parse } from './index'
 import type { CpclModel, EscModel, TsplModel } from './model'
 

@@ -1,14 +1,14 @@
 // The printer link as the print screen builds it, over the real Web Bluetooth central,
 // for the end-to-end test to drive through `window.bleTest`.
 import { createLog, memorySink } from '../../../src/utils/log'
-import { BLEInformation } from '../../../src/components/plugin/esc'
+import { BLEInformation } from '../../../src/printing/builders/esc'
 import { FakeUi } from '../../../src/platform/fake/ui'
 import { WebBle } from '../../../src/platform/web/ble'
 import { WebStorage } from '../../../src/platform/web/storage'
 import { createLayouts } from '../../../src/printing/layouts'
 import { createPrinterLink } from '../../../src/printing/link'
-import { LabelConfig } from '../../../src/utils/labelConfig'
-import { PrinterDetector } from '../../../src/utils/printerDetector'
+import { LabelConfig } from '../../../src/printing/labelConfig'
+import { PrinterDetector } from '../../../src/printing/printerDetector'
 import { LocalStore } from '../../../src/utils/store'
 
 /** One visit of the print screen: its own link over a fresh Web Bluetooth central. */

@@ -1,6 +1,6 @@
 // The chat notification sound, shared by the conversation list and the conversation screen.
 import type { AudioPlayer } from '../platform/types'
-import type { Log } from './log'
+import type { Log } from '../utils/log'
 
 export const CHAT_SOUND = '/static/voice/chat.mp3'
 

@@ -1,8 +1,8 @@
 // The stored sign-in: the one place that begins and ends it, and its restore at start-up.
-import type { Log } from './log'
+import type { Log } from '../utils/log'
 import type { ResponseEnvelope } from './request'
 import type { PermissionManager } from './permission'
-import { STORE_KEYS, type LocalStore, type UserInfo } from './store'
+import { STORE_KEYS, type LocalStore, type UserInfo } from '../utils/store'
 
 export const LOGIN_ROUTE = 'pages/login/login'
 export const HOME_ROUTE = 'pages/index/index'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createLog, memorySink } from './log'
+import { createLog, memorySink } from '../utils/log'
 import { PrinterDetector } from './printerDetector'
 
 const svc = (short: string) => ({ uuid: `0000${short}-0000-1000-8000-00805F9B34FB` })

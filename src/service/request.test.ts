@@ -1,10 +1,10 @@
 import { describe, expect, it, test, vi } from 'vitest'
-import { FakeHttp, FakeStorage, json } from '../platform/fake'
+import { FakeHttp, FakeStorage, json } from '../platform/fake/index'
 import type { FakeReply } from '../platform/fake/http'
 import type { HttpRequest, UploadRequest } from '../platform/types'
 import { APP_CONFIG } from '../app/config'
-import { createLog, memorySink } from './log'
-import { LocalStore } from './store'
+import { createLog, memorySink } from '../utils/log'
+import { LocalStore } from '../utils/store'
 import { completeImageUrls, REFRESH_PATH, ServiceClient, ServiceError, SESSION_EXPIRED, type ResponseEnvelope } from './request'
 
 const BASE = 'https://mall.example.com'

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createUpdateDownloader, dialogContent, dialogTitle, packageLink, updateAddress } from './update'
-import { createFakePlatform } from '../platform/fake'
+import { createFakePlatform } from '../platform/fake/index'
 import { createConfig } from '../app/config'
 
 describe('update package', () => {

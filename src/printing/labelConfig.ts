@@ -1,7 +1,7 @@
 // Label geometry in millimetres: defaults, presets, storage under "labelConfig",
 // validation with the messages the settings panel shows, and millimetres to dots.
-import type { Log } from './log'
-import { STORE_KEYS, type LocalStore } from './store'
+import type { Log } from '../utils/log'
+import { STORE_KEYS, type LocalStore } from '../utils/store'
 
 export interface LabelConfigRecord {
   width: number

@@ -1,9 +1,9 @@
 import { describe, expect, it, test } from 'vitest'
-import { FakeHttp, FakeStorage, json } from '../platform/fake'
+import { FakeHttp, FakeStorage, json } from '../platform/fake/index'
 import type { HttpRequest } from '../platform/types'
 import { APP_CONFIG } from '../app/config'
-import { createLog, memorySink } from './log'
-import { LocalStore } from './store'
+import { createLog, memorySink } from '../utils/log'
+import { LocalStore } from '../utils/store'
 import { ServiceClient } from './request'
 import { CATALOGUE, createServiceApi, type ArgumentForm, type ServiceApi } from './api'
 

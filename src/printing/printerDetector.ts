@@ -1,7 +1,7 @@
 // Which command language a newly connected printer speaks: by its advertised name, by
 // the UUIDs of its services, or by a probe write. Detection never fails towards its
 // caller; the end result is always a printer type.
-import type { Log } from './log'
+import type { Log } from '../utils/log'
 
 export type PrinterType = 'TSPL' | 'CPCL' | 'ESC' | 'ESCHM'
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { createLog, memorySink } from './log'
+import { createLog, memorySink } from '../utils/log'
 import { FakeStorage } from '../platform/fake/storage'
 import { defaultConfig, getPrintableArea, LabelConfig, mmToDots, presetSizes, validateConfig, type LabelConfigRecord } from './labelConfig'
-import { LocalStore } from './store'
+import { LocalStore } from '../utils/store'
 
 function setup() {
   const storage = new FakeStorage()

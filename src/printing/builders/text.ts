@@ -1,5 +1,5 @@
 // Helpers shared by the three printer command builders.
-import { appendGb18030 } from '../../printing/encoding'
+import { appendGb18030 } from '../encoding'
 
 export { appendGb18030 }
 

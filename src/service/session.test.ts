@@ -1,9 +1,9 @@
 import { describe, expect, it, test } from 'vitest'
 import { createAppContext } from '../app/context'
 import { createConfig } from '../app/config'
-import { createFakePlatform, json, type FakePlatform, type FakeReply } from '../platform/fake'
+import { createFakePlatform, json, type FakePlatform, type FakeReply } from '../platform/fake/index'
 import type { HttpRequest } from '../platform/types'
-import { memorySink } from './log'
+import { memorySink } from '../utils/log'
 import { REFRESH_PATH, SESSION_EXPIRED } from './request'
 
 const OLD = 'tok-old-4b1c9e'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ChatSocket, HEARTBEAT_MS, RECONNECT_MS, type ChatMessage } from './chatSocket'
-import { createLog, memorySink } from './log'
+import { createLog, memorySink } from '../utils/log'
 import { FakeSocketFactory, type FakeCloseTiming, type FakeSocket } from '../platform/fake/socket'
 
 const PING = '{"type":"ping"}'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createAppContext } from '../app/context'
 import { createConfig } from '../app/config'
-import { createFakePlatform } from '../platform/fake'
+import { createFakePlatform } from '../platform/fake/index'
 import { ok, ownerRecord, refused, staffRecord } from '../testing/factories'
 import { MAX_KEPT, MAX_REPLY_CHARS } from './replyCache'
 import type { OperationName } from './success'

@@ -7,7 +7,7 @@
 //     heartbeatMs: config.chat.heartbeatMs,
 //     bindChatClient: (id) => api.bindChatClient({ client_id: id }),
 //     log,
-//     onMessage: dispatcher.message, // createChatDispatcher, utils/chatDispatch
+//     onMessage: dispatcher.message, // createChatDispatcher, service/chatDispatch
 //     onBound: dispatcher.bound,
 //   })
 //   onLoad(() => chat.initWebSocket())
@@ -15,7 +15,7 @@
 //   // template: {{ chat.stateText.value }}
 import { computed, shallowRef, type ComputedRef, type Ref } from 'vue'
 import type { Socket, SocketFactory } from '../platform/types'
-import type { Log } from './log'
+import type { Log } from '../utils/log'
 import { HEARTBEAT_MS, RECONNECT_MS } from './chatTimes'
 
 export { HEARTBEAT_MS, RECONNECT_MS }

@@ -1,6 +1,6 @@
-import type { Log } from './log'
+import type { Log } from '../utils/log'
 import type { ResponseEnvelope } from './request'
-import { STORE_KEYS, type LocalStore } from './store'
+import { STORE_KEYS, type LocalStore } from '../utils/store'
 
 /** Permission codes and their titles, in the order the app shows them; the service's table too. */
 export const PERMISSION_TITLES = {

@@ -3,9 +3,9 @@
 import type { AudioPlayer, Vibrate } from '../platform/types'
 import type { AppEventBus } from '../app/events'
 import type { ResponseEnvelope } from './request'
-import type { Log } from './log'
+import type { Log } from '../utils/log'
 import type { ChatMessage } from './chatSocket'
-import { playChatSound } from './sound'
+import { playChatSound } from '../app/sound'
 
 export const CHAT_LIST_ROUTE = 'pages/chat/list'
 export const CHAT_DETAIL_ROUTE = 'pages/chat/detail'

@@ -3,9 +3,9 @@
 // Only the operations listed here are ever kept (no balance, withdrawal or other money
 // figure a payment could be judged by), only for the signed-in account, and the whole
 // store goes whenever a sign-in begins or ends (LocalStore).
-import type { Log } from './log'
+import type { Log } from '../utils/log'
 import { ServiceError, type ResponseEnvelope } from './request'
-import { STORE_KEYS, type LocalStore } from './store'
+import { STORE_KEYS, type LocalStore } from '../utils/store'
 import { succeeded, type OperationName } from './success'
 
 export const KEPT_OPERATIONS: ReadonlySet<OperationName> = new Set<OperationName>([

@@ -3,8 +3,8 @@
 // request that meets HTTP 401 meanwhile.
 
 import { TransportError, type Http, type HttpMethod, type HttpRequest, type LocalFile } from '../platform/types'
-import type { Log } from './log'
-import type { LocalStore } from './store'
+import type { Log } from '../utils/log'
+import type { LocalStore } from '../utils/store'
 
 /** The JSON body of a service reply. Top-level fields beyond these reach the caller too. */
 export interface ResponseEnvelope<T = unknown> {

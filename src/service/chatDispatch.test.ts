@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ChatSocket, RECONNECT_MS } from './chatSocket'
 import { CHAT_BOUND_EVENT, createChatDispatcher, loadChatList, rowBadgeText } from './chatDispatch'
-import { CHAT_SOUND } from './sound'
-import { createLog, memorySink } from './log'
+import { CHAT_SOUND } from '../app/sound'
+import { createLog, memorySink } from '../utils/log'
 import { AppEventBus } from '../app/events'
 import { TabBadge } from '../app/badge'
 import { createAppContext } from '../app/context'
 import { createConfig } from '../app/config'
-import { createFakePlatform, FakeAudio, FakeSocketFactory, FakeVibrate, json, type FakeSocket } from '../platform/fake'
+import { createFakePlatform, FakeAudio, FakeSocketFactory, FakeVibrate, json, type FakeSocket } from '../platform/fake/index'
 import type { ResponseEnvelope } from './request'
 
 const flush = async () => {
