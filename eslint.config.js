@@ -5,8 +5,34 @@ import globals from 'globals'
 
 const browserOnly = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'WebSocket', 'navigator', 'location', 'history', 'XMLHttpRequest']
 
+// The layers import downward only: pages -> kit/components -> service/printing -> utils/platform.
+// Each pattern names a folder by its path segment, whatever the depth of the importing file.
+const folder = (names, message) => ({ regex: `(^|/)(${names})(/|$)`, message })
+const layers = [
+  {
+    files: ['src/utils/**'],
+    patterns: [folder('app|pages|kit|components|service|printing', 'utils knows no screen, no wire and no printer: nothing above utils/ and platform/.')],
+  },
+  {
+    files: ['src/printing/**'],
+    patterns: [folder('app|pages|kit|components', 'printing never reaches up into the shell, the screens or the kit.')],
+  },
+  {
+    files: ['src/service/**'],
+    patterns: [folder('pages|kit|components', 'the wire never reaches up into the screens or the kit.')],
+  },
+  {
+    files: ['src/kit/**', 'src/components/**'],
+    patterns: [folder('pages', 'the kit and shared pieces serve every screen; they never import one.')],
+  },
+  {
+    files: ['src/pages/**'],
+    patterns: [{ regex: '(^|/)service/request$', allowTypeImports: true, message: 'Screens call operations through api; the transport (service/request) is the client\'s own.' }],
+  },
+]
+
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.data/**', 'coverage/**', 'tmp/**'] },
+  { ignores: ['dist/**', 'node_modules/**', '.data/**', 'coverage/**', 'tmp/**', 'build/fixtures/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -44,4 +70,9 @@ export default tseslint.config(
       ],
     },
   },
+  ...layers.map(({ files, patterns }) => ({
+    files,
+    ignores: ['src/**/*.test.ts', 'src/utils/printRequests.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] },
+  })),
 )

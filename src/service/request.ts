@@ -5,6 +5,7 @@
 import { TransportError, type Http, type HttpMethod, type HttpRequest, type LocalFile } from '../platform/types'
 import type { Log } from '../utils/log'
 import type { LocalStore } from '../utils/store'
+import { completeAddress, completeImageUrls } from './pictures'
 
 /** The JSON body of a service reply. Top-level fields beyond these reach the caller too. */
 export interface ResponseEnvelope<T = unknown> {
@@ -40,50 +41,6 @@ export class ServiceError extends Error {
 
 export const SESSION_EXPIRED = '登录已过期，请重新登录'
 export const REFRESH_PATH = '/appp/user/refreshToken'
-
-const PICTURE_FIELDS = new Set(['image', 'images', 'thumbnail', 'avatar', 'bgimage'])
-
-function completeAddress(text: string, baseUrl: string): string {
-  if (text.startsWith('http://') || text.startsWith('https://')) return text
-  return text.startsWith('/') ? baseUrl + text : baseUrl + '/' + text
-}
-
-/**
- * Makes every picture field of a reply absolute, at any depth. Objects and lists are
- * changed in place and also returned. The walk keeps its own stack, so however deeply
- * a reply nests it cannot overflow the call stack.
- */
-export function completeImageUrls<T>(value: T, baseUrl: string): T {
-  if (!value || typeof value !== 'object') return value
-  const pending: object[] = [value]
-  const seen = new Set<object>()
-  for (let node = pending.pop(); node; node = pending.pop()) {
-    if (seen.has(node)) continue
-    seen.add(node)
-    if (Array.isArray(node)) {
-      for (const item of node as unknown[]) if (item && typeof item === 'object') pending.push(item)
-      continue
-    }
-    const record = node as Record<string, unknown>
-    for (const key of Object.keys(record)) {
-      const field = record[key]
-      if (typeof field === 'string' && PICTURE_FIELDS.has(key)) {
-        if (key === 'images') {
-          record[key] = field
-            .split(',')
-            .filter((piece) => piece.trim() !== '')
-            .map((piece) => completeAddress(piece, baseUrl))
-            .join(',')
-        } else if (field.trim() !== '') {
-          record[key] = completeAddress(field, baseUrl)
-        }
-      } else if (field && typeof field === 'object') {
-        pending.push(field)
-      }
-    }
-  }
-  return value
-}
 
 /** Query text of `data`, percent-encoded, in the order of its fields. */
 export function encodeQuery(data: Record<string, unknown>): string {

@@ -1,7 +1,7 @@
 // The goods form's values, its checks and the body it sends: plain functions, so the
 // screen holds only its display and the order of its calls.
 import type { GoodsForm } from '../../service/api'
-import { completeImageUrls } from '../../service/request'
+import { completeImageUrls } from '../../service/pictures'
 
 export type Id = number | string
 export type FormMode = 'add' | 'edit'
