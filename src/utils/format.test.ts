@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fenToMoney, formatMoney, listTime, localDate, roundDecimal } from './format'
+import { formatMoney, listTime, localDate } from './format'
 
 describe('money', () => {
   it.each([
@@ -23,10 +23,6 @@ describe('money', () => {
     [Number.NaN, '0.00'],
   ])('%s → %s', (value, text) => {
     expect(formatMoney(value)).toBe(text)
-  })
-
-  it('rounds to other places and exact fen', () => {
-    expect([roundDecimal('2.45', 1), roundDecimal(2.5, 0), fenToMoney(1286050), fenToMoney(-5), fenToMoney(0)]).toEqual(['2.5', '3', '12860.50', '-0.05', '0.00'])
   })
 })
 

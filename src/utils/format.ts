@@ -31,7 +31,7 @@ function decimalText(value: unknown): string | null {
  * A decimal rounded to `decimals` places, ties away from zero, on its decimal text.
  * Text that is no number gives `fallback`.
  */
-export function roundDecimal(value: unknown, decimals = 2, fallback = '0.00'): string {
+function roundDecimal(value: unknown, decimals = 2, fallback = '0.00'): string {
   const text = decimalText(value)
   if (text === null) return fallback
   const negative = text.startsWith('-')
@@ -58,13 +58,6 @@ export function roundDecimal(value: unknown, decimals = 2, fallback = '0.00'): s
 /** Money with exactly two decimals: 12.5 → "12.50", "1.005" → "1.01"; no number → "0.00". */
 export function formatMoney(value: unknown, fallback = '0.00'): string {
   return roundDecimal(value, 2, fallback)
-}
-
-/** Whole fen (integer cents) as a two-decimal money text, exactly. */
-export function fenToMoney(fen: number): string {
-  const sign = fen < 0 ? '-' : ''
-  const abs = Math.abs(Math.round(fen))
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')
