@@ -2,6 +2,7 @@
 import type { Log } from '../utils/log'
 import type { ResponseEnvelope } from './request'
 import type { PermissionManager } from './permission'
+import { succeeded } from './success'
 import { STORE_KEYS, type LocalStore, type UserInfo } from '../utils/store'
 
 export const LOGIN_ROUTE = 'pages/login/login'
@@ -81,7 +82,7 @@ export async function getUserInfo(deps: SessionDeps): Promise<void> {
   try {
     const reply = await deps.getUserInfo()
     if (!stillCurrent()) return
-    if (reply && (reply.code === 1 || reply.code === 0)) {
+    if (succeeded('getUserInfo', reply)) {
       store.set(STORE_KEYS.userInfo, userRecordOf(reply.data) ?? '')
       log.log('自动登录成功：获取用户信息')
     } else {
