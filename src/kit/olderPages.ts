@@ -25,8 +25,6 @@ export interface OlderPages {
   loading: Ref<boolean>
   /** The next earlier page, unless one is loading or none is left. */
   loadOlder(): Promise<void>
-  /** Starts over from the first page; a reply under way is dropped. */
-  reset(): void
 }
 
 export function useOlderPages<T>(o: OlderPagesOptions<T>): OlderPages {
@@ -34,51 +32,40 @@ export function useOlderPages<T>(o: OlderPagesOptions<T>): OlderPages {
   const page = ref(first)
   const hasMore = ref(true)
   const loading = ref(false)
-  let generation = 0
+  let closed = false
 
   async function loadOlder(): Promise<void> {
     if (loading.value || !hasMore.value) return
-    const gen = generation
     const asked = page.value
     loading.value = true
     let reply: ResponseEnvelope
     try {
       reply = await o.fetch(asked)
     } catch (err) {
-      if (gen !== generation) return
       loading.value = false
-      o.onError?.(err)
+      if (!closed) o.onError?.(err)
       return
     }
-    if (gen !== generation) return
+    if (closed) return
     if (!succeeded(o.op, reply)) {
       loading.value = false
       o.onRefused?.(reply)
       return
     }
     const items = o.read(reply)
-    if (!items.length) {
-      hasMore.value = false
-      loading.value = false
-      return
-    }
     try {
-      await o.prepend(items, asked)
-      if (gen === generation) page.value = asked + 1
+      if (!items.length) hasMore.value = false
+      else {
+        await o.prepend(items, asked)
+        page.value = asked + 1
+      }
     } finally {
-      if (gen === generation) loading.value = false
+      loading.value = false
     }
-  }
-
-  function reset(): void {
-    generation++
-    page.value = first
-    hasMore.value = true
-    loading.value = false
   }
 
   // A reply landing after the screen closed is dropped.
-  if (getCurrentInstance()) onUnmounted(() => generation++)
+  if (getCurrentInstance()) onUnmounted(() => (closed = true))
 
-  return { page, hasMore, loading, loadOlder, reset }
+  return { page, hasMore, loading, loadOlder }
 }

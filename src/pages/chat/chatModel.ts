@@ -13,6 +13,12 @@ export interface Conversation {
 
 export const DEFAULT_AVATAR = '/static/logo.png'
 
+/** The conversations of a list reply (none when the list is missing). */
+export function readConversations(data: unknown): Conversation[] {
+  const chat = (data as { chat?: unknown } | null | undefined)?.chat
+  return Array.isArray(chat) ? (chat as Conversation[]) : []
+}
+
 /** A history page's messages (none when the list is missing) and whether the partner is online. */
 export function readHistory(data: unknown): { chat: ChatMessage[]; online: boolean } {
   const d = (data && typeof data === 'object' ? data : {}) as { chat?: unknown; is_online?: unknown }
