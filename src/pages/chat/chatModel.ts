@@ -19,6 +19,12 @@ export function readConversations(data: unknown): Conversation[] {
   return Array.isArray(chat) ? (chat as Conversation[]) : []
 }
 
+/** The id the service gave a sent message, when it gave one. */
+export function sentId(data: unknown): ChatId | undefined {
+  const id = (data as { id?: unknown } | null | undefined)?.id
+  return typeof id === 'number' || typeof id === 'string' ? id : undefined
+}
+
 /** A history page's messages (none when the list is missing) and whether the partner is online. */
 export function readHistory(data: unknown): { chat: ChatMessage[]; online: boolean } {
   const d = (data && typeof data === 'object' ? data : {}) as { chat?: unknown; is_online?: unknown }
