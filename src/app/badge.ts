@@ -3,6 +3,7 @@ import { ref, type Ref } from 'vue'
 import type { Log } from '../utils/log'
 import type { LocalStore } from '../utils/store'
 import type { ResponseEnvelope } from '../service/request'
+import { succeeded } from '../service/success'
 
 export interface TabBadgeDeps {
   store: Pick<LocalStore, 'token'>
@@ -27,7 +28,7 @@ export class TabBadge {
     if (!this.deps.store.token()) return
     try {
       const reply = await this.deps.getUnreadCount()
-      if (reply.code === 1 || reply.code === 0) {
+      if (succeeded('getUnreadCount', reply)) {
         const data = reply.data as { count?: number | string } | null | undefined
         this.updateTabBarBadge(data?.count ?? 0)
       }

@@ -22,6 +22,8 @@ export interface LoadOptions {
   before?: () => Promise<void>
   /** Once loaded, a reload keeps the content on screen whatever it comes to (a failed call still toasts). */
   keepLoaded?: boolean
+  /** A failed call is only logged, never toasted: for loads the user did not ask for (pushes, shows). */
+  quiet?: boolean
 }
 
 export interface Load {
@@ -56,7 +58,7 @@ export function useLoad(options: LoadOptions): Load {
       options.onError(err)
       if (!current()) return
       fail(FAILED)
-      platform.ui.toast({ title: FAILED, icon: 'none' })
+      if (!options.quiet) platform.ui.toast({ title: FAILED, icon: 'none' })
       return
     }
     if (!current()) return

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ChatSocket, RECONNECT_MS } from './chatSocket'
-import { CHAT_BOUND_EVENT, createChatDispatcher, loadChatList, rowBadgeText } from './chatDispatch'
+import { CHAT_BOUND_EVENT, createChatDispatcher, refreshChatBadge } from './chatDispatch'
 import { CHAT_SOUND } from '../app/sound'
 import { createLog, memorySink } from '../utils/log'
 import { AppEventBus } from '../app/events'
@@ -8,7 +8,6 @@ import { TabBadge } from '../app/badge'
 import { createAppContext } from '../app/context'
 import { createConfig } from '../app/config'
 import { createFakePlatform, FakeAudio, FakeSocketFactory, FakeVibrate, json, type FakeSocket } from '../platform/fake/index'
-import type { ResponseEnvelope } from './request'
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve()
@@ -120,40 +119,18 @@ describe('incoming frames', () => {
   })
 })
 
-describe('conversation list reload and the tab badge', () => {
-  const rows = (...counts: Array<number | undefined>) => counts.map((unread_count, i) => ({ id: i, unread_count }))
+describe('the tab badge from the conversation list', () => {
+  const rows = (...counts: Array<number | string | undefined>) => counts.map((unread_count) => ({ unread_count }))
   it.each([
-    ['sum 120 with the list in front', 'pages/chat/list', { code: 1, data: { chat: rows(100, 20, undefined) } }, '9+', 3],
-    ['sum 9 with the list in front', 'pages/chat/list', { code: 1, data: { chat: rows(4, 5) } }, '9', 2],
-    ['sum 0 removes the badge', 'pages/chat/list', { code: 1, data: { chat: rows(0) } }, '', 1],
-    ['no chat field: empty list', 'pages/chat/list', { code: 1, data: {} }, '', 0],
-    ['list not in front: badge left alone', 'pages/index/index', { code: 1, data: { chat: rows(3) } }, 'old', 1],
-    ['another code: nothing changes', 'pages/chat/list', { code: 0, data: { chat: rows(3) } }, 'old', undefined],
-  ])('%s', async (_name, route, reply, badgeText, length) => {
-    const log = createLog(memorySink())
-    const badge = new TabBadge({ store: { token: () => 't' }, getUnreadCount: async () => ({ code: 1 }) as ResponseEnvelope, log })
+    ['sum 120 with the list in front', 'pages/chat/list', rows(100, 20, undefined), '9+'],
+    ['sum 9, counts as text', 'pages/chat/list', rows('4', 5), '9'],
+    ['sum 0 removes the badge', 'pages/chat/list', rows(0), ''],
+    ['list not in front: badge left alone', 'pages/index/index', rows(3), 'old'],
+  ])('%s', (_name, route, list, badgeText) => {
+    const badge = new TabBadge({ store: { token: () => 't' }, getUnreadCount: async () => ({ code: 1 }), log: createLog(memorySink()) })
     badge.text.value = 'old'
-    const list = await loadChatList({ getChatList: async () => reply as ResponseEnvelope, nav: { frontRoute: () => route }, badge, log })
+    refreshChatBadge(list, { nav: { frontRoute: () => route }, badge })
     expect(badge.text.value).toBe(badgeText)
-    expect(list?.length).toBe(length)
-  })
-
-  it('a failed load is logged and changes nothing', async () => {
-    const sink = memorySink()
-    const badge = { updateTabBarBadge: vi.fn() }
-    const list = await loadChatList({ getChatList: () => Promise.reject(new Error('网络错误')), nav: { frontRoute: () => 'pages/chat/list' }, badge, log: createLog(sink) })
-    expect(list).toBeUndefined()
-    expect(badge.updateTabBarBadge).not.toHaveBeenCalled()
-    expect(sink.texts()).toEqual(['加载聊天列表失败: 网络错误'])
-  })
-
-  it.each([
-    [100, '99+'],
-    [99, '99'],
-    [0, ''],
-    [undefined, ''],
-  ])('row badge for %s is "%s"', (n, text) => {
-    expect(rowBadgeText(n)).toBe(text)
   })
 })
 

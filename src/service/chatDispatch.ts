@@ -2,10 +2,10 @@
 // it triggers (which carries the badge of tab index 1).
 import type { AudioPlayer, Vibrate } from '../platform/types'
 import type { AppEventBus } from '../app/events'
-import type { ResponseEnvelope } from './request'
 import type { Log } from '../utils/log'
 import type { ChatMessage } from './chatSocket'
 import { playChatSound } from '../app/sound'
+import { sameId } from '../utils/ids'
 
 export const CHAT_LIST_ROUTE = 'pages/chat/list'
 export const CHAT_DETAIL_ROUTE = 'pages/chat/detail'
@@ -33,8 +33,6 @@ export interface ChatContext {
   myId?: string | number
 }
 
-const sameId = (a: unknown, b: unknown) => a != null && b != null && String(a) === String(b)
-
 /** Throws for a message without sender while a conversation is in front (logged by the socket). */
 export function chatEffects(message: ChatMessage, ctx: ChatContext): ChatEffects {
   const detailInFront = ctx.frontRoute === CHAT_DETAIL_ROUTE
@@ -58,7 +56,7 @@ export interface ChatDispatcherDeps {
   /** The list's sound switch; not stored, so on after every start. */
   soundEnabled: () => boolean
   myId?: () => string | number | undefined
-  /** `loadChatList` of the list screen. */
+  /** The list screen's reload. */
   loadChatList: () => unknown
   /** The service's unread count for the tab badge, which the list reload sets only while in front. */
   badge: { checkUnreadMessages(): Promise<void> }
@@ -100,46 +98,11 @@ export function createChatDispatcher(deps: ChatDispatcherDeps): { message(m: Cha
 
 export interface ChatListRow {
   unread_count?: number | string | null
-  [key: string]: unknown
-}
-
-export interface ChatListDeps {
-  getChatList: () => Promise<ResponseEnvelope>
-  nav: Pick<FrontScreen, 'frontRoute'>
-  badge: { updateTabBarBadge(count: number): void }
-  log: Log
-}
-
-/** Resolves the new list on code 1, undefined otherwise (the caller keeps its list). */
-export async function loadChatList(deps: ChatListDeps): Promise<ChatListRow[] | undefined> {
-  let reply: ResponseEnvelope
-  try {
-    reply = await deps.getChatList()
-  } catch (err) {
-    deps.log.error('加载聊天列表失败:', err)
-    return undefined
-  }
-  if (reply.code !== 1) return undefined
-  const data = reply.data as { chat?: ChatListRow[] } | null | undefined
-  const list = Array.isArray(data?.chat) ? data.chat : []
-  try {
-    refreshChatBadge(list, deps)
-  } catch (err) {
-    deps.log.error('更新tabBar徽章失败:', err)
-  }
-  return list
 }
 
 /** Only while the list is in front; the tab shows "9+" above 9 (the rows show "99+"). */
-export function refreshChatBadge(list: ChatListRow[], deps: Pick<ChatListDeps, 'nav' | 'badge'>): void {
+export function refreshChatBadge(list: readonly ChatListRow[], deps: { nav: Pick<FrontScreen, 'frontRoute'>; badge: { updateTabBarBadge(count: number): void } }): void {
   if (deps.nav.frontRoute() !== CHAT_LIST_ROUTE) return
   const sum = list.reduce((n, row) => n + (Number(row.unread_count) || 0), 0)
   deps.badge.updateTabBarBadge(sum)
-}
-
-/** The unread badge of one conversation row: "" for none. */
-export function rowBadgeText(unread: number | string | null | undefined): string {
-  const n = Number(unread) || 0
-  if (n <= 0) return ''
-  return n > 99 ? '99+' : String(n)
 }

@@ -22,13 +22,15 @@ export { HEARTBEAT_MS, RECONNECT_MS }
 
 const CONNECT_TIMEOUT_MS = 60000
 
-/** A chat message as pushed by the service (also a record of the chat history). */
+export type ChatId = number | string
+
+/** A chat message as pushed by the service, and a record of the chat history. */
 export interface ChatMessage {
-  id?: number | string
+  id?: ChatId
   type: 'chat' | 'service'
-  to_id?: number | string
-  form?: { id: number | string; avatar?: string }
-  message?: { type: 'text' | 'img' | 'voice' | string; content?: { text?: string; url?: string; length?: number } }
+  to_id?: ChatId
+  form?: { id: ChatId; avatar?: string; name?: string }
+  message?: { type?: 'text' | 'img' | 'voice' | string; content?: { text?: string; url?: string; length?: number | string } }
   createtime?: number
   [key: string]: unknown
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { appendNew, chatListTime, chatMessageTime, prependOlder, type ChatMessage } from './chatModel'
+import { appendNew, chatListTime, chatMessageTime, prependOlder, unreadText } from './chatModel'
+import type { ChatMessage } from '../../service/chatSocket'
 
 // Local wall-clock moments, so the table holds in any time zone.
 const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime()
@@ -31,5 +32,17 @@ describe('merging by id', () => {
   })
   it('puts an older page in front without repeats', () => {
     expect(ids(prependOlder([m(5), m(6)], [m(3), m(4), m(5), m(4)]))).toEqual([3, 4, 5, 6])
+  })
+})
+
+describe('unread marks', () => {
+  it.each([
+    [100, '99+'],
+    [99, '99'],
+    ['3', '3'],
+    [0, ''],
+    [undefined, ''],
+  ])('unread %j is marked "%s"', (n, text) => {
+    expect(unreadText(n)).toBe(text)
   })
 })

@@ -1,9 +1,8 @@
 // Records of the chat screens and the pure rules over them (times, ids, merging).
-
-export type Id = number | string
+import type { ChatId, ChatMessage } from '../../service/chatSocket'
 
 export interface Conversation {
-  user_id: Id
+  user_id: ChatId
   nickname?: string
   avatar?: string
   is_online?: number | string
@@ -12,19 +11,25 @@ export interface Conversation {
   unread_count?: number | string
 }
 
-export interface ChatMessage {
-  id: Id
-  type: string
-  to_id: Id
-  form?: { id: Id; avatar?: string; name?: string }
-  message?: { type?: string; content?: { text?: string; url?: string; length?: number | string } }
-  createtime: number
-}
-
 export const DEFAULT_AVATAR = '/static/logo.png'
 
-/** Ids compared by value: 12 equals "12". */
-export const sameId = (a: unknown, b: unknown): boolean => a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b)
+/** The conversations of a list reply (none when the list is missing). */
+export function readConversations(data: unknown): Conversation[] {
+  const chat = (data as { chat?: unknown } | null | undefined)?.chat
+  return Array.isArray(chat) ? (chat as Conversation[]) : []
+}
+
+/** The id the service gave a sent message, when it gave one. */
+export function sentId(data: unknown): ChatId | undefined {
+  const id = (data as { id?: unknown } | null | undefined)?.id
+  return typeof id === 'number' || typeof id === 'string' ? id : undefined
+}
+
+/** A history page's messages (none when the list is missing) and whether the partner is online. */
+export function readHistory(data: unknown): { chat: ChatMessage[]; online: boolean } {
+  const d = (data && typeof data === 'object' ? data : {}) as { chat?: unknown; is_online?: unknown }
+  return { chat: Array.isArray(d.chat) ? (d.chat as ChatMessage[]) : [], online: d.is_online === 1 }
+}
 
 /** `incoming` appended after `known`, each id once, in the order received. */
 export function appendNew(known: ChatMessage[], incoming: ChatMessage[]): ChatMessage[] {
@@ -51,12 +56,11 @@ export function prependOlder(known: ChatMessage[], older: ChatMessage[]): ChatMe
   return [...front, ...known]
 }
 
-export const unreadText = (count: unknown): string => {
+/** The unread mark of one conversation row: "" for none. */
+export function unreadText(count: unknown): string {
   const n = Number(count) || 0
   return n > 99 ? '99+' : n > 0 ? String(n) : ''
 }
-
-export const unreadSum = (list: Conversation[]): number => list.reduce((s, c) => s + (Number(c.unread_count) || 0), 0)
 
 const MINUTE = 60_000
 const HOUR = 3_600_000

@@ -72,6 +72,37 @@ describe('conversation: merging', () => {
     expect(s.platform.audio.played).toEqual(['/static/voice/chat.mp3'])
   })
 
+  it.each([
+    ['fails', { transportError: 'offline' }],
+    ['is refused', refused('稍后再试')],
+  ])('asks again for an earlier page that %s, instead of skipping it', async (_name, bad) => {
+    let failNext = true
+    const s = await open({
+      [HISTORY]: (req) => {
+        const page = fieldsOf(req).page
+        if (page === undefined) return ok({ chat: [chatMessage(21, PARTNER)] })
+        if (page === 2 && failNext) {
+          failNext = false
+          return bad
+        }
+        return ok({ chat: [chatMessage(40 - 10 * Number(page), PARTNER)] })
+      },
+    })
+    const toTop = async () => {
+      const area = s.screen().find('.chat-detail__messages')
+      ;(area.element as HTMLElement).scrollTop = 0
+      await area.trigger('scroll')
+      await s.settle()
+    }
+    await toTop()
+    expect(s.screen().find('.chat-detail__loading').exists()).toBe(false)
+    await toTop()
+    await toTop()
+    expect(s.requests(HISTORY).map((r) => fieldsOf(r).page)).toEqual([undefined, 2, 2, 3])
+    expect(ids(s)).toEqual(['10', '20', '21'])
+    expect(s.toasts()).toEqual([])
+  })
+
   it('stops asking for earlier pages after an empty one', async () => {
     const s = await open({ [HISTORY]: (req) => ok({ chat: fieldsOf(req).page ? [] : [chatMessage(1, PARTNER)] }) })
     const area = s.screen().find('.chat-detail__messages')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { openScreen, type ScreenFixture, type Scripted } from '../../testing/screen'
-import { conversation, ok } from '../../testing/factories'
+import { conversation, ok, refused } from '../../testing/factories'
 import RichText from '../../components/RichText.vue'
 
 const LIST = '/appp/chat/lists'
@@ -57,6 +57,22 @@ describe('chat list', () => {
     g.waiting[0](ok({ chat: [conversation({ nickname: '旧' })] }))
     await s.settle()
     expect(names(s)).toEqual(['新'])
+  })
+
+  it.each([
+    ['a refusal', refused('稍后再试'), ''],
+    ['a failure', { transportError: 'offline' }, '加载聊天列表失败:'],
+  ])('%s of a reload keeps the rows and the badge, and shows no toast', async (_name, bad, logged) => {
+    let reply: Scripted = ok({ chat: [conversation({ nickname: '鲜味餐厅', unread_count: 2 })] })
+    const s = await openScreen(ROUTE, { replies: { [LIST]: () => reply } })
+    reply = bad
+    // A pushed message reloads the list.
+    s.platform.socket.last!.open()
+    s.platform.socket.last!.receive({ type: 'chat', id: 5, to_id: 1, form: { id: 10001 }, message: { type: 'text', content: { text: 'hi' } }, createtime: 1 })
+    await s.settle()
+    expect(s.requests(LIST)).toHaveLength(3)
+    expect([names(s), s.ctx.badge.text.value, s.toasts()]).toEqual([['鲜味餐厅'], '2', []])
+    if (logged) expect(s.logs().some((l) => l.startsWith(logged))).toBe(true)
   })
 
   it('shows "暂无消息" for an empty list and nothing before it arrives', async () => {

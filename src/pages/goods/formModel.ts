@@ -42,8 +42,7 @@ export function emptyForm(now: number = Date.now()): FormValues {
   return { title: '', description: '', category_id: '', brand_id: '', status: 'normal', content: '', image: '', detailImages: [], skuList: [newSku(now)], customBrandName: '' }
 }
 
-/** Ids arrive as numbers or numeric texts; both mean the same record. */
-export const sameId = (a: unknown, b: unknown): boolean => a !== '' && a !== null && a !== undefined && String(a) === String(b)
+export { sameId } from '../../utils/ids'
 
 /** A refused check: its toast and the field it is about (an element id in the form). */
 export interface Refusal {
