@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ChatSocket, RECONNECT_MS } from './chatSocket'
 import { CHAT_BOUND_EVENT, createChatDispatcher, refreshChatBadge } from './chatDispatch'
-import { CHAT_SOUND } from '../app/sound'
+import { CHAT_SOUND } from './chatSound'
 import { createLog, memorySink } from '../utils/log'
 import { AppEventBus } from '../app/events'
 import { TabBadge } from '../app/badge'

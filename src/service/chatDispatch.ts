@@ -4,7 +4,7 @@ import type { AudioPlayer, Vibrate } from '../platform/types'
 import type { AppEventBus } from '../app/events'
 import type { Log } from '../utils/log'
 import type { ChatMessage } from './chatSocket'
-import { playChatSound } from '../app/sound'
+import { playChatSound } from './chatSound'
 import { sameId } from '../utils/ids'
 
 export const CHAT_LIST_ROUTE = 'pages/chat/list'
