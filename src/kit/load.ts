@@ -22,6 +22,14 @@ export interface LoadOptions {
   before?: () => Promise<void>
   /** Once loaded, a reload keeps the content on screen whatever it comes to (a failed call still toasts). */
   keepLoaded?: boolean
+  /** A reason the load cannot be asked for now: it fails with this text, sends nothing and toasts nothing. */
+  cannotAsk?: () => string | null
+  /** The screen's own failure texts, each 获取数据失败 unless given: a refusal without `msg`, and a failed call (which may read the error). */
+  texts?: { refused?: string; failed?: string | ((err: unknown) => string) }
+  /** Refusals toast their text too, not only failed calls. */
+  toastRefusals?: boolean
+  /** One toast for every failure in place of the failure's own text (refusals included). */
+  failureToast?: string
 }
 
 export interface Load {
@@ -46,6 +54,9 @@ export function useLoad(options: LoadOptions): Load {
       error.value = text
       state.value = 'failed'
     }
+    const toast = (text: string) => platform.ui.toast({ title: options.failureToast ?? text, icon: 'none' })
+    const unaskable = options.cannotAsk?.()
+    if (unaskable) return fail(unaskable)
     if (!shown) state.value = 'loading'
     if (options.before) await options.before()
     if (!current()) return
@@ -55,12 +66,19 @@ export function useLoad(options: LoadOptions): Load {
     } catch (err) {
       options.onError(err)
       if (!current()) return
-      fail(FAILED)
-      platform.ui.toast({ title: FAILED, icon: 'none' })
+      const failed = options.texts?.failed
+      const text = typeof failed === 'function' ? failed(err) : (failed ?? FAILED)
+      fail(text)
+      toast(text)
       return
     }
     if (!current()) return
-    if (!succeeded(options.op, reply)) return fail(replyText(reply, FAILED))
+    if (!succeeded(options.op, reply)) {
+      const text = replyText(reply, options.texts?.refused ?? FAILED)
+      fail(text)
+      if (options.toastRefusals || options.failureToast) toast(text)
+      return
+    }
     options.apply(reply.data)
     state.value = 'loaded'
   }
