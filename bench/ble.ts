@@ -29,7 +29,7 @@ export async function runBleBench(options: BenchOptions = {}): Promise<Record<st
   const times: number[] = []
   for (let r = 0; r < runs; r++) {
     const start = performance.now()
-    await link.senBlData(device.deviceId, FAKE_SERVICE, FAKE_CHARACTERISTIC, bytes)
+    await link.senBlData({ deviceId: device.deviceId, serviceId: FAKE_SERVICE, characteristicId: FAKE_CHARACTERISTIC }, bytes)
     times.push(performance.now() - start)
   }
   if (ble.writes.length !== writes * runs) throw new Error(`expected ${writes * runs} writes, saw ${ble.writes.length}`)

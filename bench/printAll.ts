@@ -1,22 +1,20 @@
-// "打印全部" for 50 labels: the print screen's job (the same code the screen runs: the
-// entries, their content lines, the TSPL layout, the printer link's 20-byte writes and
-// the status update) over a fake peripheral whose every write takes 10 ms. The ideal is
+// "打印全部" for 50 labels: the print screen's session (the same code the screen runs:
+// the entries, their content lines, the TSPL layout, the printer link's 20-byte writes
+// and the status update) over a fake peripheral whose every write takes 10 ms. The ideal is
 // writes × 10 ms; the ratio shows what the layouts and the job add on top. The job's
 // 1000 ms pause between labels is left out of the timing and reported on its own.
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { ref } from 'vue'
+import { reactive, ref } from 'vue'
 import { FakeBle, fakePrinter } from '../src/platform/fake/ble'
 import { FakeStorage } from '../src/platform/fake/storage'
 import { FakeUi } from '../src/platform/fake/ui'
-import { createLayouts } from '../src/printing/layouts'
-import { createPrinterLink } from '../src/printing/link'
 import { createLog, memorySink } from '../src/utils/log'
 import { defaultConfig } from '../src/printing/labelConfig'
-import { PrinterDetector } from '../src/printing/printerDetector'
+import { PAUSE_BETWEEN_MS } from '../src/printing/job'
+import { createPrintSession } from '../src/printing/session'
 import { LocalStore } from '../src/utils/store'
-import { expandRows, type OrderEntry } from '../src/pages/label-print/orderEntries'
-import { PAUSE_BETWEEN_MS, usePrintJob } from '../src/pages/label-print/printJob'
+import { expandRows, formatOrderContent, type OrderEntry } from '../src/pages/label-print/orderEntries'
 import type { BenchOptions } from './trace'
 
 export const PRINT_ALL_GOAL_RATIO = 1.05
@@ -42,44 +40,33 @@ function rows() {
 async function runOnce(): Promise<{ ms: number; writes: number; marked: number }> {
   const device = fakePrinter()
   const ble = new FakeBle([device])
-  const log = createLog(memorySink())
   const ui = new FakeUi()
-  const link = createPrinterLink({ ble, store: new LocalStore(new FakeStorage()), ui, log, detector: new PrinterDetector({ ble, log }) })
-  await link.onConn({ name: device.name, deviceId: device.deviceId, services: [] })
-  if (link.printerType !== 'TSPL') throw new Error(`expected a TSPL printer, got "${link.printerType}"`)
-  ble.writeLatencyMs = LATENCY_MS
   const config = { ...defaultConfig }
-  const layouts = createLayouts({
-    send: (d, s, c, bytes) => link.senBlData(d, s, c, bytes),
-    delay: async () => {},
-    ui,
-    log,
-    labelConfig: () => config,
-    printer: () => link.currDev,
-  })
   let marked = 0
-  const orderList = ref<OrderEntry[]>(expandRows(rows()))
-  const { printAllOrders } = usePrintJob({
+  const session = createPrintSession({
+    ble,
+    store: new LocalStore(new FakeStorage()),
     ui,
-    log,
-    nav: { redirect: async () => {}, back: async () => {} },
-    link,
-    layouts,
-    requests: {
-      markPrinted: async () => {
-        marked++
-        return { status: 200, body: { code: 1, msg: '更新成功' } }
-      },
+    log: createLog(memorySink()),
+    labelConfig: () => config,
+    entries: ref(expandRows(rows()).map((e) => reactive(e) as OrderEntry)),
+    current: ref(0),
+    linesOf: formatOrderContent,
+    markPrinted: async () => {
+      marked++
+      return { kind: 'accepted' }
     },
-    orderList,
-    currentPageIndex: ref(0),
-    ids: ref([]),
     afterDelayIfInFront: () => {},
+    toOrderList: () => {},
+    back: () => {},
     // The pause between labels is the printer's time, not ours: timed apart.
     delay: async () => {},
   })
+  await session.connect({ name: device.name, deviceId: device.deviceId, services: [] })
+  if (session.link.printerType !== 'TSPL') throw new Error(`expected a TSPL printer, got "${session.link.printerType}"`)
+  ble.writeLatencyMs = LATENCY_MS
   const start = performance.now()
-  await printAllOrders()
+  await session.printAllOrders()
   const ms = performance.now() - start
   if (!ui.titles().includes(`共打印${LABELS}张标签`)) throw new Error(`the job did not finish: ${ui.titles().join(' / ')}`)
   return { ms, writes: ble.writes.length, marked }

@@ -19,7 +19,9 @@ const CONTENT = [
   '冷冻去骨鸡腿肉（大包装）',
   '2kg/袋*1(第1/3份)',
   '配送：今天 A-12',
-].join('\n')
+]
+// The same text as one string, for the encoder.
+const TEXT = CONTENT.join('\n')
 
 /**
  * Mean milliseconds per call of each function: batches of at least `minMs` each, taken
@@ -66,8 +68,8 @@ export async function runPrintingBench(): Promise<Record<string, number | string
     'HM-A300': () => buildHm300Label(esc, CONTENT, CONFIG, 1),
   })
 
-  const bytes = encodeGb18030(CONTENT).length
-  const enc = timeMs({ ours: () => encodeGb18030(CONTENT), iconv: () => iconv.encode(CONTENT, 'gb18030') }, 100)
+  const bytes = encodeGb18030(TEXT).length
+  const enc = timeMs({ ours: () => encodeGb18030(TEXT), iconv: () => iconv.encode(TEXT, 'gb18030') }, 100)
   const ours = enc.ours
   const theirs = enc.iconv
   const mbPerS = (ms: number) => bytes / 1e6 / (ms / 1000)

@@ -7,7 +7,7 @@ import { createConfig } from './config'
 import { ScreenEntry } from './navigator'
 import { ROUTES } from './routes'
 import { createFakePlatform } from '../platform/fake'
-import { ServiceError } from '../service/request'
+import { ServiceError } from '../service/envelope'
 
 describe('screen host without network', () => {
   it('a screen whose code could not be fetched is fetched again when the network returns', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { TabBadge } from './badge'
 import { createLog, type LogEntry } from '../utils/log'
-import type { ResponseEnvelope } from '../service/request'
+import type { ResponseEnvelope } from '../service/envelope'
 
 function setup(token: string, reply: () => Promise<ResponseEnvelope>) {
   const entries: LogEntry[] = []

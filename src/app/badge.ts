@@ -2,7 +2,7 @@
 import { ref, type Ref } from 'vue'
 import type { Log } from '../utils/log'
 import type { LocalStore } from '../utils/store'
-import type { ResponseEnvelope } from '../service/request'
+import type { ResponseEnvelope } from '../service/envelope'
 import { succeeded } from '../service/success'
 
 export interface TabBadgeDeps {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FakeNetwork } from '../platform/fake'
 import { createLog } from '../utils/log'
-import { ServiceError } from '../service/request'
+import { ServiceError } from '../service/envelope'
 import { createConnection, NETWORK_BACK, NETWORK_BACK_INTERVAL_MS } from './connection'
 
 const failure = ServiceError.transportFailure(new Error('request:fail Failed to fetch'))

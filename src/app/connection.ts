@@ -4,7 +4,7 @@
 // screens reload what they show.
 import { readonly, ref, type Ref } from 'vue'
 import type { Network } from '../platform/types'
-import type { ServiceError } from '../service/request'
+import type { ServiceError } from '../service/envelope'
 import type { Log } from '../utils/log'
 
 export const NETWORK_BACK = 'networkBack'

@@ -3,7 +3,7 @@
 // Busy from the first tap until the outcome is shown, so a second tap does nothing.
 import { ref, type Ref } from 'vue'
 import { useApp } from '../app/context'
-import { ServiceError, type ResponseEnvelope } from '../service/request'
+import { ServiceError, type ResponseEnvelope } from '../service/envelope'
 import { failureText, replyText, succeeded, type OperationName } from '../service/success'
 import type { ConfirmOptions, ToastOptions } from '../platform/types'
 

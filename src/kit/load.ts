@@ -3,7 +3,7 @@
 import { ref, type Ref } from 'vue'
 import { useApp } from '../app/context'
 import { useLatest } from './latest'
-import type { ResponseEnvelope } from '../service/request'
+import type { ResponseEnvelope } from '../service/envelope'
 import { replyText, succeeded, type OperationName } from '../service/success'
 
 export type LoadState = 'loading' | 'failed' | 'loaded'
@@ -24,6 +24,14 @@ export interface LoadOptions {
   keepLoaded?: boolean
   /** A failed call is only logged, never toasted: for loads the user did not ask for (pushes, shows). */
   quiet?: boolean
+  /** A reason the load cannot be asked for now: it fails with this text, sends nothing and toasts nothing. */
+  cannotAsk?: () => string | null
+  /** The screen's own failure texts, each 获取数据失败 unless given: a refusal without `msg`, and a failed call (which may read the error). */
+  texts?: { refused?: string; failed?: string | ((err: unknown) => string) }
+  /** Refusals toast their text too, not only failed calls. */
+  toastRefusals?: boolean
+  /** One toast for every failure in place of the failure's own text (refusals included). */
+  failureToast?: string
 }
 
 export interface Load {
@@ -48,6 +56,9 @@ export function useLoad(options: LoadOptions): Load {
       error.value = text
       state.value = 'failed'
     }
+    const toast = (text: string) => platform.ui.toast({ title: options.failureToast ?? text, icon: 'none' })
+    const unaskable = options.cannotAsk?.()
+    if (unaskable) return fail(unaskable)
     if (!shown) state.value = 'loading'
     if (options.before) await options.before()
     if (!current()) return
@@ -57,12 +68,19 @@ export function useLoad(options: LoadOptions): Load {
     } catch (err) {
       options.onError(err)
       if (!current()) return
-      fail(FAILED)
-      if (!options.quiet) platform.ui.toast({ title: FAILED, icon: 'none' })
+      const failed = options.texts?.failed
+      const text = typeof failed === 'function' ? failed(err) : (failed ?? FAILED)
+      fail(text)
+      if (!options.quiet) toast(text)
       return
     }
     if (!current()) return
-    if (!succeeded(options.op, reply)) return fail(replyText(reply, FAILED))
+    if (!succeeded(options.op, reply)) {
+      const text = replyText(reply, options.texts?.refused ?? FAILED)
+      fail(text)
+      if (options.toastRefusals || options.failureToast) toast(text)
+      return
+    }
     options.apply(reply.data)
     state.value = 'loaded'
   }

@@ -2,7 +2,7 @@
 // each page is put in front. `page` moves on only when a page arrives, so a failed or
 // refused load is asked again at the next reach of the top; an empty page ends it.
 import { getCurrentInstance, onUnmounted, ref, type Ref } from 'vue'
-import type { ResponseEnvelope } from '../service/request'
+import type { ResponseEnvelope } from '../service/envelope'
 import { succeeded, type OperationName } from '../service/success'
 
 export interface OlderPagesOptions<T> {

@@ -4,7 +4,7 @@
 // dropped whole, so a show during a page load can neither lose nor double a page.
 import { getCurrentInstance, inject, nextTick, onUnmounted, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { SCREEN_KEY, useContentIsShort } from '../app/screen'
-import type { ResponseEnvelope } from '../service/request'
+import type { ResponseEnvelope } from '../service/envelope'
 import { isTransportFailure, type ReplyCache } from '../service/replyCache'
 import { succeeded, type OperationName } from '../service/success'
 

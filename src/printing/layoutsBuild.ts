@@ -8,6 +8,7 @@ import { EscBuilder } from './builders/esc'
 import { mmToDots, type LabelConfigRecord } from './labelConfig'
 import { cpclCell, escCell, scaleCell, tsplCell, type Cell } from './metrics'
 import { fitLines, fitWithMargin, flowEsc, flowLabel, overflowing, prepare } from './fit'
+import type { PrinterType } from './printer'
 
 /** What the layouts read of the working label configuration, in millimetres. */
 export type LabelGeometry = Pick<LabelConfigRecord, 'width' | 'height'> &
@@ -31,11 +32,9 @@ export function dots(millimetres: number): number {
   return mmToDots(mm(millimetres))
 }
 
-/** The content lines as printed: one per line feed, empty ones left out. */
-export function contentLines(content: string): string[] {
-  return String(content ?? '')
-    .split('\n')
-    .filter((l) => l !== '')
+/** The content lines as printed: an empty one takes no row. */
+function printedLines(lines: readonly string[]): string[] {
+  return lines.filter((l) => l !== '')
 }
 
 // Sizes by label height H (mm): up to 25, up to 35, up to 50, above 50.
@@ -83,8 +82,8 @@ const TSPL_GAP = 8
  * 2, at a 56-dot pitch from the top margin while that fits. A label of no height (the
  * receipt preset) is made as long as its lines.
  */
-export function buildTsplLabel(content: string, config: LabelGeometry): LabelBuild {
-  const lines = contentLines(content)
+export function buildTsplLabel(entryLines: readonly string[], config: LabelGeometry): LabelBuild {
+  const lines = printedLines(entryLines)
   const { W, H, T, L } = geometry(config)
   const flow = { top: T, limit: H > 0 ? H : Infinity, pitch: TSPL_PITCH, gap: TSPL_GAP, minGap: MIN_GAP }
   const start = lines.map((l, i) => (i === 0 || i === 3 || l.includes('*') ? 0 : 1))
@@ -114,9 +113,9 @@ const CPCL_SMALL_FONT = 55
  * size table while the lines fit above H − 20 dots, else closer rows and the 16-dot
  * font 55; the header's page height is what the lines take.
  */
-export function buildCpclLabel(cpcl: CpclBuilder, content: string, config: LabelGeometry): LabelBuild {
+export function buildCpclLabel(cpcl: CpclBuilder, entryLines: readonly string[], config: LabelGeometry): LabelBuild {
   cpcl.clearData()
-  const lines = contentLines(content)
+  const lines = printedLines(entryLines)
   const { W, H, T, L } = geometry(config)
   const font = getCPCLFontSize(config.height)
   const h = calculateCPCLLineHeight(config.height)
@@ -163,8 +162,8 @@ function setSize(esc: EscBuilder, size: number): void {
  * of the table, each broken inside the printing area by the layout rather than by the
  * printer; a line that cannot stand whole there is printed smaller.
  */
-export function buildEscReceipt(esc: EscBuilder, content: string, config: LabelGeometry): LabelBuild {
-  const lines = contentLines(content)
+export function buildEscReceipt(esc: EscBuilder, entryLines: readonly string[], config: LabelGeometry): LabelBuild {
+  const lines = printedLines(entryLines)
   const size = getESCFontSize(config.height)
   const own = ESC_SIZES.findIndex((s) => s.size === size)
   const L = dots(config.leftMargin ?? 0)
@@ -211,8 +210,8 @@ const HM_CELLS = [escCell('A'), escCell('B')]
  * blank; letters and digits drop to font B where a line cannot fit otherwise.
  * `position` is the entry's place in "打印全部"; absent for "打印当前".
  */
-export function buildHm300Label(esc: EscBuilder, content: string, config: LabelGeometry, position?: number): LabelBuild {
-  const lines = contentLines(content)
+export function buildHm300Label(esc: EscBuilder, entryLines: readonly string[], config: LabelGeometry, position?: number): LabelBuild {
+  const lines = printedLines(entryLines)
   const hMm = mm(config.height) || 50
   const gMm = mm(config.gap) || 3
   const labelHeight = dots(hMm)
@@ -265,24 +264,24 @@ export interface Builders {
 }
 
 /**
- * The layout of a printer type, as `printOrderToDevice` picks it: "ESCHM" the HM-A300
- * label, "TSPL", "CPCL", anything else the ESC/POS receipt. The screen's builders are
- * used (and emptied) when given, fresh ones otherwise.
+ * The layout of a printer type: "ESCHM" the HM-A300 label, "TSPL", "CPCL", "ESC" the
+ * ESC/POS receipt. The screen's builders are used (and emptied) when given, fresh ones
+ * otherwise.
  */
-export function layoutEntry(content: string, type: string, config: LabelGeometry, position?: number, builders: Builders = {}): LabelBuild {
+export function layoutEntry(lines: readonly string[], type: PrinterType, config: LabelGeometry, position?: number, builders: Builders = {}): LabelBuild {
   switch (type) {
     case 'ESCHM':
-      return buildHm300Label(builders.esc ?? new EscBuilder(), content, config, position)
+      return buildHm300Label(builders.esc ?? new EscBuilder(), lines, config, position)
     case 'TSPL':
-      return buildTsplLabel(content, config)
+      return buildTsplLabel(lines, config)
     case 'CPCL':
-      return buildCpclLabel(builders.cpcl ?? new CpclBuilder(), content, config)
-    default:
-      return buildEscReceipt(builders.esc ?? new EscBuilder(), content, config)
+      return buildCpclLabel(builders.cpcl ?? new CpclBuilder(), lines, config)
+    case 'ESC':
+      return buildEscReceipt(builders.esc ?? new EscBuilder(), lines, config)
   }
 }
 
 /** The bytes a print of this entry sends, without sending: the print preview draws these. */
-export function buildLabelBytes(content: string, type: string, config: LabelGeometry, position?: number): Uint8Array {
-  return layoutEntry(content, type, config, position).bytes
+export function buildLabelBytes(lines: readonly string[], type: PrinterType, config: LabelGeometry, position?: number): Uint8Array {
+  return layoutEntry(lines, type, config, position).bytes
 }

@@ -4,21 +4,21 @@ import { createLog, memorySink } from '../utils/log'
 import { FakeUi } from '../platform/fake/ui'
 import { parse, type CpclModel, type EscModel, type TextItem, type TsplModel } from './emulator'
 import { createLayouts, type LabelGeometry } from './layouts'
+import type { PrinterType } from './printer'
 
 const DEFAULTS: LabelGeometry = { width: 60, height: 50, leftMargin: 15, topMargin: 5, gap: 2, lineSpacing: 1 }
 const LINES = ['北京市朝阳区 A12', '订单号：202405060001', '时间：2024-05-06 04:00', '冻品鸡翅（大包）', '1kg*1(第1/3份)', '配送：今天 A12']
 
-async function printed(type: string, config: Partial<LabelGeometry> = {}, position?: number, paperWidth?: number) {
+async function printed(type: PrinterType, config: Partial<LabelGeometry> = {}, position?: number, paperWidth?: number) {
   let sent: Uint8Array | undefined
   const layouts = createLayouts({
-    send: async (_d, _s, _c, bytes) => void (sent = Uint8Array.from(bytes)),
+    send: async (_target, bytes) => void (sent = Uint8Array.from(bytes)),
     delay: async () => {},
     ui: new FakeUi(),
     log: createLog(memorySink()),
     labelConfig: () => ({ ...DEFAULTS, ...config }),
-    printer: () => ({ deviceId: 'd', services: [{ serviceId: 's', characteristicId: 'c' }] }),
   })
-  await layouts.printOrderToDevice(LINES.join('\n'), type, position)
+  await layouts.print(LINES, { deviceId: 'd', serviceId: 's', characteristicId: 'c', type }, position)
   const model = parse(sent!, undefined, { paperWidth })
   expect(model.unknown).toEqual([])
   return model
@@ -115,12 +115,6 @@ describe('layouts through the emulator', () => {
       ['A12', 2],
     ])
     for (const l of m.lines) expect(l).toMatchObject({ leftMargin: 320, areaWidth: 160, wrapped: false })
-  })
-
-  it('prints a receipt while the type is still undecided ("")', async () => {
-    const m = (await printed('')) as EscModel
-    expect(m.language).toBe('ESC')
-    expect(m.blocks.at(-1)).toMatchObject({ kind: 'cut' })
   })
 
   it.each<[string, Partial<LabelGeometry>, number | undefined, { height: number; gap: number; margin: number; area: number; feeds: number; extra: boolean }]>([

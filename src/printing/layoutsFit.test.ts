@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { defaultConfig, mmToDots, presetSizes, type LabelConfigRecord } from './labelConfig'
 import { languageOf, parse, type CpclModel, type EscModel, type TextItem, type TsplModel } from './emulator'
 import { buildLabelBytes } from './layouts'
+import { PRINTER_TYPES, type PrinterType } from './printer'
 
 const LONG = [
   '上海市浦东新区川沙路冷链仓三号库 A12',
@@ -32,7 +33,7 @@ interface Printed {
 }
 
 /** The content rows a printer would print, and the part of the paper they must stay in. */
-function printed(type: string, config: LabelConfigRecord, bytes: Uint8Array): Printed {
+function printed(type: PrinterType, config: LabelConfigRecord, bytes: Uint8Array): Printed {
   const model = parse(bytes, languageOf(type))
   expect(model.unknown).toEqual([])
   const W = mmToDots(config.width)
@@ -85,7 +86,7 @@ function rebuild(rows: string[], content: string): { text: string; breaks: strin
 }
 
 const CASES = Object.entries(presetSizes).flatMap(([key, preset]) =>
-  ['TSPL', 'CPCL', 'ESC', 'ESCHM'].map((type): [string, string, LabelConfigRecord] => {
+  PRINTER_TYPES.map((type): [string, PrinterType, LabelConfigRecord] => {
     // A preset carries its size only; the margins and gap stay as configured (the defaults).
     const config = { ...defaultConfig, width: preset.width, height: preset.height }
     return [`${key} ${preset.width}×${preset.height} mm`, type, config]
@@ -94,8 +95,7 @@ const CASES = Object.entries(presetSizes).flatMap(([key, preset]) =>
 
 describe('labels lose nothing', () => {
   it.each(CASES)('%s on %s: every character of every line inside the page', (_name, type, config) => {
-    const content = LONG.join('\n')
-    const { boxes, left, right, bottom } = printed(type, config, buildLabelBytes(content, type, config))
+    const { boxes, left, right, bottom } = printed(type, config, buildLabelBytes(LONG, type, config))
     for (const b of boxes) {
       expect(b.x, b.text).toBeGreaterThanOrEqual(left)
       expect(b.y, b.text).toBeGreaterThanOrEqual(0)

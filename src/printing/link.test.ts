@@ -6,10 +6,10 @@ import { FakeStorage } from '../platform/fake/storage'
 import { FakeUi } from '../platform/fake/ui'
 import { PrinterDetector } from './printerDetector'
 import { LocalStore } from '../utils/store'
-import { createLayouts } from './layouts'
 import { createPrinterLink } from './link'
 
 const DEV = 'AA:BB:CC:00:00:01'
+const TARGET = { deviceId: DEV, serviceId: FAKE_SERVICE, characteristicId: FAKE_CHARACTERISTIC }
 const svc16 = (s: string) => `0000${s}-0000-1000-8000-00805f9b34fb`
 
 function setup(peripherals?: FakePeripheral[]) {
@@ -38,7 +38,7 @@ describe('senBlData', () => {
     const { ble, link } = setup()
     await ble.connect(DEV)
     const bytes = Array.from({ length: n }, (_, i) => i)
-    await link.senBlData(DEV, FAKE_SERVICE, FAKE_CHARACTERISTIC, bytes)
+    await link.senBlData(TARGET, bytes)
     expect(ble.writes.map((w) => w.bytes.length)).toEqual(pieces)
     expect(ble.bytes()).toEqual(bytes)
     expect(ble.writes.every((w) => w.deviceId === DEV && w.serviceId === FAKE_SERVICE && w.characteristicId === FAKE_CHARACTERISTIC)).toBe(true)
@@ -47,7 +47,7 @@ describe('senBlData', () => {
   it('writes each value modulo 256', async () => {
     const { ble, link } = setup()
     await ble.connect(DEV)
-    await link.senBlData(DEV, FAKE_SERVICE, FAKE_CHARACTERISTIC, [300, -1, 256, 65])
+    await link.senBlData(TARGET, [300, -1, 256, 65])
     expect(ble.bytes()).toEqual([44, 255, 0, 65])
   })
 
@@ -55,7 +55,7 @@ describe('senBlData', () => {
     const { ble, link } = setup()
     await ble.connect(DEV)
     ble.failWriteAt.add(2)
-    await expect(link.senBlData(DEV, FAKE_SERVICE, FAKE_CHARACTERISTIC, new Array(45).fill(7))).rejects.toThrow('write 2 failed')
+    await expect(link.senBlData(TARGET, new Array(45).fill(7))).rejects.toThrow('write 2 failed')
     expect(ble.writeAttempts).toBe(2)
     expect(ble.writes.map((w) => w.bytes.length)).toEqual([20])
   })
@@ -72,9 +72,18 @@ describe('senBlData', () => {
       await write(...args)
       inFlight--
     }
-    await link.senBlData(DEV, FAKE_SERVICE, FAKE_CHARACTERISTIC, new Array(100).fill(1))
+    await link.senBlData(TARGET, new Array(100).fill(1))
     expect(most).toBe(1)
   })
+})
+
+it('prints to the first write link of the connected printer, as a receipt printer until its type is decided', () => {
+  const { link } = setup()
+  expect(link.printer()).toBeNull()
+  link.currDev = { name: 'P', deviceId: DEV, services: [TARGET, { serviceId: 's2', characteristicId: 'c2' }] }
+  expect(link.printer()).toEqual({ ...TARGET, type: 'ESC' })
+  link.printerType = 'CPCL'
+  expect(link.printer()?.type).toBe('CPCL')
 })
 
 describe('start and reconnection', () => {
@@ -288,21 +297,13 @@ describe('onConn', () => {
     ['nothing: TSPL without a probe', 'Label-1', svc16('180a'), 'TSPL'],
   ])('a printer without a writable characteristic takes its type from %s, and every print fails', async (_what, name, uuid, type) => {
     const { p, entry } = tapped({ name, services: [{ uuid, characteristics: [{ uuid: svc16('2a00'), properties: { read: true, notify: true } }] }] })
-    const { ble, link, ui } = setup([p])
+    const { ble, link } = setup([p])
     await link.onConn(entry)
     expect(link.currDev?.services).toEqual([])
     expect(link.printerType).toBe(type)
     expect(ble.writeAttempts).toBe(0)
-    const layouts = createLayouts({
-      send: link.senBlData,
-      delay: async () => {},
-      ui,
-      log: createLog(memorySink()),
-      labelConfig: () => ({ width: 60, height: 50, leftMargin: 15, topMargin: 5, gap: 2, lineSpacing: 1 }),
-      printer: () => link.currDev,
-    })
-    await expect(layouts.printOrderToDevice('A\nB', link.printerType)).rejects.toThrow('设备未连接或服务不可用')
-    expect(ble.writeAttempts).toBe(0)
+    // Nothing to print to: the session fails every print before sending.
+    expect(link.printer()).toBeNull()
   })
 
   it('takes the first writable characteristic of the first service that has one, and writes without response where only that is offered', async () => {
@@ -358,6 +359,6 @@ describe('disconnectBluetooth', () => {
     await link.onConn({ name: 'LP-58 Printer', deviceId: DEV, services: [] })
     ble.drop(DEV)
     expect(sink.entries.at(-1)).toMatchObject({ level: 'warn', text: `打印机连接已断开: ${DEV}` })
-    await expect(link.senBlData(DEV, FAKE_SERVICE, FAKE_CHARACTERISTIC, [1])).rejects.toThrow('not connected')
+    await expect(link.senBlData(TARGET, [1])).rejects.toThrow('not connected')
   })
 })

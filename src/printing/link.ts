@@ -8,6 +8,7 @@ import type { Ble, BleDevice, BleService } from '../platform/ble'
 import type { Ui } from '../platform/types'
 import type { BLEInformation } from './builders/esc'
 import type { PrinterDetector } from './printerDetector'
+import { isPrinterType, type Printer, type PrinterType, type WriteTarget } from './printer'
 import { STORE_KEYS, type LocalStore } from '../utils/store'
 
 /** A characteristic the printer accepts writes on, and its service. */
@@ -35,7 +36,6 @@ export interface SavedDevice {
 export const SAVED_DEVICE_NAME = '已保存的设备'
 export const SCAN_MS = 10000
 export const PIECE_BYTES = 20
-const PRINTER_TYPES = ['TSPL', 'CPCL', 'ESC', 'ESCHM']
 
 export interface PrinterLinkState {
   devices: LinkDevice[]
@@ -44,10 +44,10 @@ export interface PrinterLinkState {
   bleStatus: string
   isDetecting: boolean
   showDeviceList: boolean
-  /** "TSPL", "CPCL", "ESC", "ESCHM", or "" when none. */
-  printerType: string
+  /** The type in effect for printing, "" while none is decided. */
+  printerType: PrinterType | ''
   /** The user's choice ("userPrinterType"), "" when none. */
-  savedPrinterType: string
+  savedPrinterType: PrinterType | ''
 }
 
 export interface PrinterLink extends PrinterLinkState {
@@ -59,8 +59,13 @@ export interface PrinterLink extends PrinterLinkState {
   onConn(device: LinkDevice): Promise<void>
   getBLEServices(deviceId: string): Promise<void>
   saveDeviceInfo(device: Pick<LinkDevice, 'deviceId' | 'name'>): void
+  /**
+   * The connected printer with its first write link, or null while none is known. A
+   * type not decided yet prints the ESC/POS receipt.
+   */
+  printer(): Printer | null
   /** 20-byte writes, one outstanding at a time; fails with the first failing write. */
-  senBlData(deviceId: string, serviceId: string, characteristicId: string, bytes: ArrayLike<number>): Promise<void>
+  senBlData(target: WriteTarget, bytes: ArrayLike<number>): Promise<void>
   disconnectBluetooth(): Promise<void>
   /** Stops the scan's 10 s timer; the screen leaves it running, teardown need not. */
   cancelScanTimer(): void
@@ -133,8 +138,8 @@ export function createPrinterLink(deps: PrinterLinkDeps): PrinterLink {
 
     loadSavedPrinterType() {
       try {
-        const t = store.get<string>(STORE_KEYS.userPrinterType)
-        link.savedPrinterType = typeof t === 'string' && PRINTER_TYPES.includes(t) ? t : ''
+        const t = store.get<unknown>(STORE_KEYS.userPrinterType)
+        link.savedPrinterType = isPrinterType(t) ? t : ''
       } catch (err) {
         log.error('读取打印机类型失败:', err)
       }
@@ -189,7 +194,7 @@ export function createPrinterLink(deps: PrinterLinkDeps): PrinterLink {
       link.connId = deviceId
       watchDrops()
       fillInfo(deviceId, writeLink)
-      const type = await detector.detectPrinterType(SAVED_DEVICE_NAME, services, deviceId, writeLink?.serviceId ?? '', writeLink?.characteristicId ?? '')
+      const type = await detector.detectPrinterType(SAVED_DEVICE_NAME, services, writeLink && { deviceId, ...writeLink })
       link.printerType = type
       link.bleStatus = `已连接 (${type})`
       if (link.savedPrinterType) link.printerType = link.savedPrinterType
@@ -260,7 +265,7 @@ export function createPrinterLink(deps: PrinterLinkDeps): PrinterLink {
         if (!dev) throw new Error('设备未连接')
         if (writeLink) dev.services.push(writeLink)
         fillInfo(deviceId, writeLink)
-        const detected = await detector.detectPrinterType(dev.name, services, deviceId, writeLink?.serviceId ?? '', writeLink?.characteristicId ?? '')
+        const detected = await detector.detectPrinterType(dev.name, services, writeLink && { deviceId, ...writeLink })
         link.printerType = link.savedPrinterType || detected
         link.bleStatus = `已连接 (${link.printerType})`
         toast(`连接成功 - ${link.printerType}打印机`, true)
@@ -283,7 +288,14 @@ export function createPrinterLink(deps: PrinterLinkDeps): PrinterLink {
       }
     },
 
-    async senBlData(deviceId, serviceId, characteristicId, bytes) {
+    printer() {
+      const dev = link.currDev
+      const writeLink = dev?.services[0]
+      if (!dev || !writeLink) return null
+      return { deviceId: dev.deviceId, serviceId: writeLink.serviceId, characteristicId: writeLink.characteristicId, type: link.printerType || 'ESC' }
+    },
+
+    async senBlData({ deviceId, serviceId, characteristicId }, bytes) {
       // Uint8Array.from keeps each value modulo 256.
       const data = Uint8Array.from(bytes)
       for (let i = 0; i < data.length; i += PIECE_BYTES) {

@@ -66,7 +66,7 @@ describe('probing', () => {
     [['1b40', '1a05'], 'ESC', [[27, 64], [26, 5]]],
   ])('with failing writes %j gives %j after writing %j', async (failing, type, written) => {
     const { d, writes, waits } = detector(failing)
-    expect(await d.testPrinterType('dev', 'svc', 'chr')).toBe(type)
+    expect(await d.testPrinterType({ deviceId: 'dev', serviceId: 'svc', characteristicId: 'chr' })).toBe(type)
     expect(writes.map((w) => w.bytes)).toEqual(written)
     expect(writes.every((w) => w.ids.join() === 'dev,svc,chr')).toBe(true)
     // The 300 ms wait follows only a successful write.
@@ -75,9 +75,10 @@ describe('probing', () => {
 
   it('sendTestCommand writes the bytes once, unchunked, and fails with the write error', async () => {
     const { d, writes } = detector(['00'])
-    await d.sendTestCommand('d', 's', 'c', Array(45).fill(1))
+    const target = { deviceId: 'd', serviceId: 's', characteristicId: 'c' }
+    await d.sendTestCommand(target, Array(45).fill(1))
     expect(writes[0].bytes).toHaveLength(45)
-    await expect(d.sendTestCommand('d', 's', 'c', [0])).rejects.toThrow('write 00 failed')
+    await expect(d.sendTestCommand(target, [0])).rejects.toThrow('write 00 failed')
   })
 })
 
@@ -87,10 +88,11 @@ describe('detectPrinterType', () => {
     ['services when the name says nothing', '已保存的设备', [svc('AE00')], ['d', 's', 'c'], 'ESC', 0],
     ['a probe when neither says anything', 'LP-1', [svc('180A')], ['d', 's', 'c'], 'ESC', 1],
     ['TSPL without a probe when the characteristic is missing', 'LP-1', [svc('180A')], ['d', 's', ''], 'TSPL', 0],
-    ['TSPL without a probe when nothing is known', '', [], ['', '', ''], 'TSPL', 0],
-  ])('%s', async (_what, name, services, [dev, s, c], type, probes) => {
+    ['TSPL without a probe when no write link was found', '', [], null, 'TSPL', 0],
+  ])('%s', async (_what, name, services, ids, type, probes) => {
     const { d, writes } = detector()
-    expect(await d.detectPrinterType(name, services, dev, s, c)).toBe(type)
+    const target = ids && { deviceId: ids[0], serviceId: ids[1], characteristicId: ids[2] }
+    expect(await d.detectPrinterType(name, services, target)).toBe(type)
     expect(writes).toHaveLength(probes)
   })
 
@@ -99,7 +101,7 @@ describe('detectPrinterType', () => {
     d.testPrinterType = async () => {
       throw new Error('adapter gone')
     }
-    expect(await d.detectPrinterType('x', [], 'd', 's', 'c')).toBe('TSPL')
+    expect(await d.detectPrinterType('x', [], { deviceId: 'd', serviceId: 's', characteristicId: 'c' })).toBe('TSPL')
     expect(sink.texts()).toEqual(['打印机类型探测失败: adapter gone'])
   })
 })

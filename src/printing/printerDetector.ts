@@ -2,8 +2,9 @@
 // the UUIDs of its services, or by a probe write. Detection never fails towards its
 // caller; the end result is always a printer type.
 import type { Log } from '../utils/log'
+import type { PrinterType, WriteTarget } from './printer'
 
-export type PrinterType = 'TSPL' | 'CPCL' | 'ESC' | 'ESCHM'
+export type { PrinterType } from './printer'
 
 export interface PrinterFeature {
   type: PrinterType
@@ -64,7 +65,7 @@ export class PrinterDetector {
     return null
   }
 
-  detectByServices(services?: readonly ServiceLike[] | null): 'TSPL' | 'ESC' | null {
+  detectByServices(services?: readonly ServiceLike[] | null): keyof typeof SERVICE_FRAGMENTS | null {
     if (!services?.length) return null
     for (const service of services) {
       const uuid = String(service?.uuid ?? '').toUpperCase()
@@ -75,16 +76,16 @@ export class PrinterDetector {
   }
 
   /** One write of the bytes; completes 300 ms after it succeeds, fails with its error. */
-  async sendTestCommand(deviceId: string, serviceId: string, characteristicId: string, bytes: ArrayLike<number>): Promise<void> {
-    await this.deps.ble.write(deviceId, serviceId, characteristicId, Uint8Array.from(bytes))
+  async sendTestCommand(target: WriteTarget, bytes: ArrayLike<number>): Promise<void> {
+    await this.deps.ble.write(target.deviceId, target.serviceId, target.characteristicId, Uint8Array.from(bytes))
     await this.delay(PROBE_WAIT_MS)
   }
 
   /** No answer is read: the first probe whose write succeeds decides. */
-  async testPrinterType(deviceId: string, serviceId: string, characteristicId: string): Promise<PrinterType> {
+  async testPrinterType(target: WriteTarget): Promise<PrinterType> {
     for (const probe of PROBES) {
       try {
-        await this.sendTestCommand(deviceId, serviceId, characteristicId, probe.bytes)
+        await this.sendTestCommand(target, probe.bytes)
         return probe.type
       } catch {
         // next probe
@@ -93,20 +94,15 @@ export class PrinterDetector {
     return 'ESC'
   }
 
-  async detectPrinterType(
-    name: string | null | undefined,
-    services: readonly ServiceLike[] | null | undefined,
-    deviceId: string,
-    serviceId: string,
-    characteristicId: string,
-  ): Promise<PrinterType> {
+  /** `target` is the write link found, or nothing: then no probe is tried. */
+  async detectPrinterType(name: string | null | undefined, services: readonly ServiceLike[] | null | undefined, target: WriteTarget | null): Promise<PrinterType> {
     const byName = this.detectByDeviceName(name)
     if (byName) return byName
     const byServices = this.detectByServices(services)
     if (byServices) return byServices
-    if (deviceId && serviceId && characteristicId) {
+    if (target?.deviceId && target.serviceId && target.characteristicId) {
       try {
-        return await this.testPrinterType(deviceId, serviceId, characteristicId)
+        return await this.testPrinterType(target)
       } catch (err) {
         this.deps.log.error('打印机类型探测失败:', err)
       }

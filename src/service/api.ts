@@ -3,7 +3,8 @@
 // below name the fields the screens send.
 
 import type { HttpMethod } from '../platform/types'
-import type { ResponseEnvelope, ServiceClient } from './request'
+import type { ServiceClient } from './request'
+import type { ResponseEnvelope } from './envelope'
 
 /**
  * How an argument travels: `query` GET fields as the query string; `body` POST fields as
@@ -131,6 +132,9 @@ interface Args {
   getPrintGoodsList: Wide | undefined
   getLabelData: Wide | undefined
   printLabels: Wide | undefined
+  getPrintGoodsRows: { date: string; print_type: 'unprinted' | 'reprinted'; user_id: Scalar }
+  getPrintOrderRows: { ids: string; date: string; user_id: Scalar; shop_id: Scalar }
+  updatePrintStatus: { ids: string }
   deliveryOrder: DeliveryForm
   refreshToken: void
   changePassword: ChangePasswordForm
@@ -243,6 +247,11 @@ export const CATALOGUE = {
   getPrintGoodsList: get('/appp/purchase/getPrintGoodsList', 'query'),
   getLabelData: get('/appp/purchase/getLabelData', 'query'),
   printLabels: post('/appp/purchase/printLabels', 'body'),
+  // What the print screens call: goods rows of a date, the order rows behind them, and
+  // the print status (ids joined by ",").
+  getPrintGoodsRows: get('/appp/purchase/detailprint', 'query'),
+  getPrintOrderRows: get('/appp/purchase/getPrintDetailListsku', 'query'),
+  updatePrintStatus: post('/appp/purchase/updatePrintStatus', 'body'),
   deliveryOrder: post('/appp/order/delivery', 'body'),
   // The client refreshes by itself (never through `request`); kept for completeness.
   refreshToken: post('/appp/user/refreshToken'),

@@ -4,7 +4,7 @@ import { createLog, memorySink } from '../utils/log'
 import { LocalStore } from '../utils/store'
 import { PermissionManager } from './permission'
 import { autoLogin, checkLoginStatus, restoreSignIn } from './session'
-import type { ResponseEnvelope } from './request'
+import type { ResponseEnvelope } from './envelope'
 
 function setup(reply: () => Promise<ResponseEnvelope>) {
   const storage = new FakeStorage()

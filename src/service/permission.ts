@@ -1,5 +1,5 @@
 import type { Log } from '../utils/log'
-import type { ResponseEnvelope } from './request'
+import type { ResponseEnvelope } from './envelope'
 import { STORE_KEYS, type LocalStore } from '../utils/store'
 
 /** Permission codes and their titles, in the order the app shows them; the service's table too. */

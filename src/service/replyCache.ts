@@ -4,7 +4,7 @@
 // figure a payment could be judged by), only for the signed-in account, and the whole
 // store goes whenever a sign-in begins or ends (LocalStore).
 import type { Log } from '../utils/log'
-import { ServiceError, type ResponseEnvelope } from './request'
+import { ServiceError, type ResponseEnvelope } from './envelope'
 import { STORE_KEYS, type LocalStore } from '../utils/store'
 import { succeeded, type OperationName } from './success'
 

@@ -2,42 +2,11 @@
 // unwrapping with picture-address completion, and one token refresh at a time for every
 // request that meets HTTP 401 meanwhile.
 
-import { TransportError, type Http, type HttpMethod, type HttpRequest, type LocalFile } from '../platform/types'
+import { type Http, type HttpMethod, type HttpRequest, type LocalFile } from '../platform/types'
 import type { Log } from '../utils/log'
 import type { LocalStore } from '../utils/store'
 import { completeAddress, completeImageUrls } from './pictures'
-
-/** The JSON body of a service reply. Top-level fields beyond these reach the caller too. */
-export interface ResponseEnvelope<T = unknown> {
-  code?: number
-  msg?: string
-  data?: T
-  [field: string]: unknown
-}
-
-/**
- * How a service call fails. `message` is one of the client's own texts, or "" for a
- * transport failure (no HTTP reply), whose platform description is in `description`,
- * so screens test `err.message` and fall back to a text of their own.
- */
-export class ServiceError extends Error {
-  readonly transport: boolean
-  /** The platform's description of a transport failure; "" otherwise. */
-  readonly description: string
-
-  constructor(message: string, options: { transport?: boolean; description?: string } = {}) {
-    super(message)
-    this.name = 'ServiceError'
-    this.transport = options.transport ?? false
-    this.description = options.description ?? ''
-  }
-
-  /** A failure without an HTTP reply; anything thrown by the platform counts as one. */
-  static transportFailure(err: unknown, message = ''): ServiceError {
-    const description = err instanceof TransportError || err instanceof Error ? err.message : String(err)
-    return new ServiceError(message, { transport: true, description })
-  }
-}
+import { ServiceError, type ResponseEnvelope } from './envelope'
 
 export const SESSION_EXPIRED = '登录已过期，请重新登录'
 export const REFRESH_PATH = '/appp/user/refreshToken'

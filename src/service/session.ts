@@ -1,6 +1,6 @@
 // The stored sign-in: the one place that begins and ends it, and its restore at start-up.
 import type { Log } from '../utils/log'
-import type { ResponseEnvelope } from './request'
+import type { ResponseEnvelope } from './envelope'
 import type { PermissionManager } from './permission'
 import { succeeded } from './success'
 import { STORE_KEYS, type LocalStore, type UserInfo } from '../utils/store'

@@ -2,7 +2,7 @@
 // read by the screens (through `succeeded`) and by the local service (which refuses
 // with -1 wherever 0 would count as success).
 import type { CATALOGUE } from './api'
-import type { ResponseEnvelope } from './request'
+import type { ResponseEnvelope } from './envelope'
 
 export type OperationName = keyof typeof CATALOGUE
 

@@ -9,10 +9,11 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { build } from 'vite'
 import { parse, type EscModel, type TextItem, type TsplModel } from '../../src/printing/emulator'
+import type { PrinterType } from '../../src/printing/printer'
 import { launchBrowser, type Browser, type BrowserContext, type Page } from './harness'
 import { attachEmulatedPrinter, PRINTER_CHARACTERISTIC, PRINTER_SERVICE, type EmulatedPrinter } from './blePrinter'
 
-const CONTENT = ['北京市朝阳区 A12', '订单号：202405060001', '时间：2024-05-06 04:00', '冻品鸡翅', '1kg*1', '配送：今天 A12'].join('\n')
+const CONTENT = ['北京市朝阳区 A12', '订单号：202405060001', '时间：2024-05-06 04:00', '冻品鸡翅', '1kg*1', '配送：今天 A12']
 
 let outDir: string
 let server: http.Server
@@ -27,7 +28,7 @@ const state = () =>
     const l = window.bleTest.link
     return { bleStatus: l.bleStatus, printerType: l.printerType, connId: l.connId, currDev: JSON.parse(JSON.stringify(l.currDev)), devices: l.devices.length }
   })
-const print = (type: string) => page.evaluate(([c, t]) => window.bleTest.print(c, t), [CONTENT, type] as const)
+const print = (type: PrinterType) => page.evaluate(([c, t]) => window.bleTest.print(c, t), [CONTENT, type] as const)
 
 async function openPage(): Promise<void> {
   await page.goto(url)
@@ -107,7 +108,7 @@ describe('printer link over Web Bluetooth in Chromium', () => {
     expect(tspl.unknown).toEqual([])
     expect(tspl.size).toMatchObject({ widthMm: 60, heightMm: 50 })
     const texts = tspl.pages[0].items.filter((i): i is TextItem => i.kind === 'text')
-    expect(texts.map((t) => [t.x, t.y, t.text])).toEqual(CONTENT.split('\n').map((line, i) => [120, 40 + 56 * i, line]))
+    expect(texts.map((t) => [t.x, t.y, t.text])).toEqual(CONTENT.map((line, i) => [120, 40 + 56 * i, line]))
     expect(p.writes.every((w) => w.bytes.length <= 20 && w.writeType === 'write-with-response')).toBe(true)
     expect(p.writes.slice(0, -1).every((w) => w.bytes.length === 20)).toBe(true)
 
@@ -116,7 +117,7 @@ describe('printer link over Web Bluetooth in Chromium', () => {
     const esc = parse(p.bytes(from), 'ESC') as EscModel
     expect(esc.unknown).toEqual([])
     // The layout breaks or shrinks a line too long for the printing area itself: the printer wraps none.
-    expect(esc.lines.map((l) => l.text.trim()).join('')).toBe(CONTENT.split('\n').join(''))
+    expect(esc.lines.map((l) => l.text.trim()).join('')).toBe(CONTENT.join(''))
     expect(esc.lines.filter((l) => l.wrapped)).toEqual([])
     expect(esc.lines.find((l) => l.text === '冻品鸡翅')).toMatchObject({ justification: 'center', widthScale: 2, heightScale: 2 })
     expect(esc.blocks.at(-1)).toMatchObject({ kind: 'cut' })

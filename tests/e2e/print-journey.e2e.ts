@@ -51,7 +51,7 @@ async function expectedLabels(): Promise<string[][]> {
   const load = sent.filter((s) => s.path.endsWith('getPrintDetailListsku')).at(-1)!
   const ids = new URL(load.url).searchParams.get('ids')!
   const rows = (await service('/appp/purchase/getPrintDetailListsku', { ids, date: today() })).data as { list: OrderRow[] }
-  return expandRows(rows.list).map((e) => formatOrderContent(e).split('\n'))
+  return expandRows(rows.list).map(formatOrderContent)
 }
 const flat = (lines: string[]) => lines.join('').replace(/\s/g, '')
 

@@ -1,6 +1,6 @@
 // The price quoting lists as the screen keeps them, and the rules for a typed price.
 import { reactive } from 'vue'
-import type { ResponseEnvelope } from '../../service/request'
+import type { ResponseEnvelope } from '../../service/envelope'
 
 export type PriceTab = 'all' | 'pending'
 

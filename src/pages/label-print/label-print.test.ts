@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { json } from '../../platform/fake'
 import { ok, ownerRecord, refused } from '../../testing/factories'
-import { fieldsOf, openScreen, type ScreenFixture, type ScriptedReply } from '../../testing/screen'
+import { fieldsOf, openScreen, TEST_TOKEN, type ScreenFixture, type ScriptedReply } from '../../testing/screen'
 import { localDate } from '../../utils/format'
 import { dateLabel } from './selection/dateLabel'
 
@@ -31,11 +31,18 @@ function watchPush(s: ScreenFixture) {
 afterEach(() => vi.useRealTimers())
 
 describe('label goods selection', () => {
-  it('asks for the unprinted goods of the date with the stored record\'s token and id, and shows them', async () => {
-    const s = await openScreen(ROUTE, { replies: { [GOODS]: ok(ROWS) }, stored: { userInfo: ownerRecord({ id: 7, token: 'rec-tok' }) } })
-    const req = s.requests(GOODS)[0]
-    expect(fieldsOf(req)).toEqual({ date: '2024-05-06', print_type: 'unprinted', user_id: '7' })
-    expect(req.headers?.Authorization).toBe('Bearer rec-tok')
+  it('asks for the unprinted goods of the date with the record\'s id, through the client\'s token refresh, and shows them', async () => {
+    let expired = true
+    const s = await openScreen(ROUTE, {
+      replies: {
+        [GOODS]: () => (expired ? ((expired = false), json({ code: 401, msg: '登录失效' }, 401)) : ok(ROWS)),
+        '/appp/user/refreshToken': ok({ token: 'tok-new' }),
+      },
+      stored: { userInfo: ownerRecord({ id: 7, token: 'rec-tok' }) },
+    })
+    const [first, again] = s.requests(GOODS)
+    expect(fieldsOf(again)).toEqual({ date: '2024-05-06', print_type: 'unprinted', user_id: '7' })
+    expect([first.headers?.Authorization, again.headers?.Authorization]).toEqual([`Bearer ${TEST_TOKEN}`, 'Bearer tok-new'])
     expect(s.screen().find('.label-print__title').text()).toBe('常规采购单 2024-05-06 4点发货')
     expect(s.screen().find('.label-print__day').text()).toBe('5月6日')
     expect(goods(s).map((g) => g.text())).toEqual(['冷鲜鸡胸肉1kg×2', '冻虾仁×1', '牛腱1kg×4'])

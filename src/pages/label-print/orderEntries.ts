@@ -54,8 +54,8 @@ export function expandRows(rows: readonly OrderRow[]): OrderEntry[] {
   return entries
 }
 
-/** The label's lines, trimmed, empty ones dropped, joined with line feeds. */
-export function formatOrderContent(entry: OrderEntry | OrderRow): string {
+/** The label's content lines, each trimmed, empty ones dropped. */
+export function formatOrderContent(entry: OrderEntry | OrderRow): string[] {
   const quantity = text(entry.number_display) || text(entry.number)
   return [
     `${text(entry.address)} ${text(entry.paihao)}`,
@@ -67,17 +67,4 @@ export function formatOrderContent(entry: OrderEntry | OrderRow): string {
   ]
     .map((l) => l.trim())
     .filter((l) => l !== '')
-    .join('\n')
-}
-
-/** The distinct ids of the entries, in list order. */
-export function distinctIds(entries: readonly OrderRow[]): Array<number | string> {
-  const seen = new Set<string>()
-  const ids: Array<number | string> = []
-  for (const e of entries) {
-    if (e.id === undefined || e.id === null || seen.has(String(e.id))) continue
-    seen.add(String(e.id))
-    ids.push(e.id)
-  }
-  return ids
 }

@@ -65,12 +65,12 @@ describe('order entries', () => {
       [12, '1(第3/3份)', 3, 3],
       [13, undefined, undefined, undefined],
     ])
-    expect(formatOrderContent(entries[3]).split('\n')[4]).toBe('500g*')
+    expect(formatOrderContent(entries[3])[4]).toBe('500g*')
   })
 
   it('lines are trimmed and empty ones dropped, so a missing address moves the order number to the top', () => {
-    const content = formatOrderContent(expandRows([row({ address: undefined, paihao: '', title: '' })])[0])
-    expect(content.split('\n')).toEqual(['订单号：DD0012', '时间：2026-12-24 03:10', '无商品信息', '1kg*1', '配送：今天 4点12号'])
+    const lines = formatOrderContent(expandRows([row({ address: undefined, paihao: '', title: '' })])[0])
+    expect(lines).toEqual(['订单号：DD0012', '时间：2026-12-24 03:10', '无商品信息', '1kg*1', '配送：今天 4点12号'])
   })
 
   it.each([
@@ -272,7 +272,7 @@ describe('print screen: printing', () => {
     const before = previewSvg(s)
     await tap(s, '打印当前')
     expect(before).toBe(render(parse(Uint8Array.from(s.platform.ble.bytes()), 'TSPL'), { page: 0 }))
-    expect(s.screen().find('[data-test="preview-img"]').attributes('alt')).toBe(`标签内容：${formatOrderContent(expandRows([row()])[0]).split('\n').join('；')}`)
+    expect(s.screen().find('[data-test="preview-img"]').attributes('alt')).toBe(`标签内容：${formatOrderContent(expandRows([row()])[0]).join('；')}`)
   })
 })
 

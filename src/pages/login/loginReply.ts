@@ -1,4 +1,4 @@
-import type { ResponseEnvelope } from '../../service/request'
+import type { ResponseEnvelope } from '../../service/envelope'
 import type { UserInfo } from '../../utils/store'
 
 /** Token and user record of a successful sign-in reply. */

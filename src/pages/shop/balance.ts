@@ -3,7 +3,7 @@
 import { ref } from 'vue'
 import { useApp } from '../../app/context'
 import { useAction } from '../../kit/action'
-import type { ResponseEnvelope } from '../../service/request'
+import type { ResponseEnvelope } from '../../service/envelope'
 import { succeeded } from '../../service/success'
 
 export interface BalanceRecord {

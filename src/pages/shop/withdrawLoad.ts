@@ -4,7 +4,7 @@
 import { ref, shallowRef } from 'vue'
 import { useApp } from '../../app/context'
 import { useLatest } from '../../kit/latest'
-import type { ResponseEnvelope } from '../../service/request'
+import type { ResponseEnvelope } from '../../service/envelope'
 import { succeeded, type OperationName } from '../../service/success'
 
 export function useOnceList<T>(op: OperationName, load: () => Promise<ResponseEnvelope>, onError: (err: unknown) => void) {

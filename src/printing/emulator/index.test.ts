@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { detectLanguage, languageOf, parse, render, renderBytes, type Language, type PrintModel } from './index'
+import { PRINTER_TYPES } from '../printer'
 import { bytes, cpclLabel, escReceipt, garbage, gb, hmLabel, tsplLabel, xmlProblem, LINES } from './testStreams'
 
 const texts = (svg: string) => [...svg.matchAll(/<text x="([\d.]+)" y="([\d.]+)" font-size="([\d.]+)"[^>]*>([^<]*)<\/text>/g)].map((m) => ({ x: Number(m[1]), y: Number(m[2]), size: Number(m[3]), text: m[4] }))
@@ -144,7 +145,7 @@ describe('notes where a real printer may print otherwise', () => {
   })
 
   it('renderBytes draws the bytes of a printer type: the HM-A300 label and the receipt as ESC/POS', () => {
-    expect(['TSPL', 'CPCL', 'ESC', 'ESCHM', ''].map(languageOf)).toEqual(['TSPL', 'CPCL', 'ESC', 'ESC', 'ESC'])
+    expect(PRINTER_TYPES.map(languageOf)).toEqual(['ESC', 'ESC', 'TSPL', 'CPCL'])
     expect(renderBytes(hmLabel(), 'ESCHM')).toBe(render(parse(hmLabel(), 'ESC')))
     expect(renderBytes(Array.from(cpclLabel()), 'CPCL', { caption: true })).toBe(render(parse(cpclLabel(), 'CPCL'), { caption: true }))
     expect(renderBytes(escReceipt(), 'ESC', { paperWidth: 384 })).toBe(render(parse(escReceipt(), 'ESC', { paperWidth: 384 })))

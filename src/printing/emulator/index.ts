@@ -6,6 +6,7 @@ import { parseEscPos } from './escpos'
 import type { Language, ParseOptions, PrintModel } from './model'
 import { render, type RenderOptions } from './render'
 import { parseTspl } from './tspl'
+import type { PrinterType } from '../printer'
 
 export type * from './model'
 export { render, type RenderOptions } from './render'
@@ -50,12 +51,12 @@ export function parse(bytes: Uint8Array, language?: Language, options: ParseOpti
 }
 
 /** The language a printer type's stream is in: "ESCHM" (HM-A300) and the receipt speak ESC/POS. */
-export function languageOf(type: string): Language {
+export function languageOf(type: PrinterType): Language {
   return type === 'TSPL' || type === 'CPCL' ? type : 'ESC'
 }
 
 /** What a print of these bytes would look like on a printer of `type`, as SVG text. */
-export function renderBytes(bytes: ArrayLike<number>, type: string, options: RenderOptions & ParseOptions = {}): string {
+export function renderBytes(bytes: ArrayLike<number>, type: PrinterType, options: RenderOptions & ParseOptions = {}): string {
   const stream = bytes instanceof Uint8Array ? bytes : Uint8Array.from(bytes)
   return render(parse(stream, languageOf(type), options), options)
 }

@@ -6,6 +6,8 @@ import { FakeUi } from '../../../src/platform/fake/ui'
 import { WebBle } from '../../../src/platform/web/ble'
 import { WebStorage } from '../../../src/platform/web/storage'
 import { createLayouts } from '../../../src/printing/layouts'
+import { NOT_CONNECTED } from '../../../src/printing/job'
+import type { PrinterType } from '../../../src/printing/printer'
 import { createPrinterLink } from '../../../src/printing/link'
 import { LabelConfig } from '../../../src/printing/labelConfig'
 import { PrinterDetector } from '../../../src/printing/printerDetector'
@@ -28,7 +30,6 @@ function visit() {
     ui,
     log,
     labelConfig: () => labels.loadConfig(),
-    printer: () => link.currDev,
   })
   link.loadSavedPrinterType()
   return {
@@ -38,11 +39,15 @@ function visit() {
     toasts: () => ui.titles(),
     logs: () => sink.texts(),
     connectFirst: () => link.onConn(link.devices[0]),
-    print: (content: string, type: string) =>
-      layouts.printOrderToDevice(content, type).then(
+    /** Prints the lines in the layout of `type` to the connected printer: "ok" or the failure's text. */
+    print: async (lines: string[], type: PrinterType) => {
+      const printer = link.printer()
+      if (!printer) return NOT_CONNECTED
+      return layouts.print(lines, { ...printer, type }).then(
         () => 'ok',
         (err: unknown) => (err instanceof Error ? err.message : String(err)),
-      ),
+      )
+    },
   }
 }
 

@@ -1,30 +1,40 @@
-// Print jobs of the print screen: all entries or the current one, one label after the
-// other, then the print status update. A job in progress ignores further taps; a job
-// that fails or is stopped can go on from the label it stopped at.
+// Print jobs: all entries or the current one, one label after the other, then the
+// print status update. A job in progress ignores further taps; a job that fails or is
+// stopped can go on from the label it stopped at.
 import { reactive, type Ref } from 'vue'
-import type { PageNavigator } from '../../app/navigator'
-import type { Ui } from '../../platform/types'
-import type { Layouts } from '../../printing/layouts'
-import type { PrinterLink } from '../../printing/link'
-import type { Log } from '../../utils/log'
-import type { PrintRequests } from '../../utils/printRequests'
-import { distinctIds, formatOrderContent, type OrderEntry } from './orderEntries'
+import type { Ui } from '../platform/types'
+import type { Log } from '../utils/log'
+import type { Layouts } from './layouts'
+import type { PrinterLink } from './link'
 
 export const PAUSE_BETWEEN_MS = 1000
-export const ORDER_LIST_URL = '/pages/order/order'
+export const NOT_CONNECTED = '设备未连接或服务不可用'
 
-export interface PrintJobDeps {
+/** One label to print: the job marks it while it prints and once it is printed. */
+export interface PrintEntry {
+  id?: number | string
+  isPrinting: boolean
+  printed: boolean
+}
+
+/** How the service took the print status update; a call that got no reply at all throws. */
+export type MarkReply = { kind: 'accepted' } | { kind: 'refused'; msg: string } | { kind: 'badStatus' }
+
+export interface PrintJobDeps<E extends PrintEntry> {
   ui: Ui
   log: Log
-  nav: Pick<PageNavigator, 'redirect' | 'back'>
-  link: PrinterLink
-  layouts: Pick<Layouts, 'printOrderToDevice'>
-  requests: Pick<PrintRequests, 'markPrinted'>
-  orderList: Ref<OrderEntry[]>
-  currentPageIndex: Ref<number>
-  /** The screen's `ids`, for an update without ids of its own. */
-  ids: Ref<number[]>
+  link: Pick<PrinterLink, 'currDev' | 'printer' | 'disconnectBluetooth'>
+  layouts: Pick<Layouts, 'print'>
+  entries: Ref<E[]>
+  /** The entry on screen; "打印全部" moves it along with the label being printed. */
+  current: Ref<number>
+  /** The entry's content lines, as its label carries them. */
+  linesOf: (entry: E) => string[]
+  markPrinted: (ids: Array<number | string>) => Promise<MarkReply>
   afterDelayIfInFront: (ms: number, fn: () => void) => void
+  /** Where the screen goes after a successful update, and after a failed one of "打印全部". */
+  toOrderList: () => void
+  back: () => void
   delay?: (ms: number) => Promise<void>
 }
 
@@ -44,39 +54,48 @@ export interface JobState {
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
-const ignore = (): void => undefined
 
-export function usePrintJob(deps: PrintJobDeps) {
-  const { ui, log, link, orderList } = deps
+/** The distinct ids of the entries, in list order. */
+export function distinctIds(entries: readonly PrintEntry[]): Array<number | string> {
+  const seen = new Set<string>()
+  const ids: Array<number | string> = []
+  for (const e of entries) {
+    if (e.id === undefined || e.id === null || seen.has(String(e.id))) continue
+    seen.add(String(e.id))
+    ids.push(e.id)
+  }
+  return ids
+}
+
+export function createPrintJob<E extends PrintEntry>(deps: PrintJobDeps<E>) {
+  const { ui, log, link, entries } = deps
   const delay = deps.delay ?? sleep
   const job = reactive<JobState>({ running: false, title: '', current: 0, total: 0, done: 0, updating: false, stopRequested: false, resumeFrom: null })
 
   const toast = (title: string, duration?: number, success = false) => ui.toast({ title, icon: success ? 'success' : 'none', ...(duration ? { duration } : {}) })
-  const ready = () => !!link.currDev && orderList.value.length > 0
+  const ready = () => !!link.currDev && entries.value.length > 0
 
   /** Marks the orders printed; true when the service accepted it. */
-  async function updateOrderDayField(ids?: Array<number | string>): Promise<boolean> {
-    const list = ids ?? deps.ids.value
-    let reply
+  async function updateOrderDayField(ids: Array<number | string>): Promise<boolean> {
+    let reply: MarkReply
     try {
-      reply = await deps.requests.markPrinted(list)
+      reply = await deps.markPrinted(ids)
     } catch (err) {
       log.error('更新打印状态失败:', err)
       toast('更新失败，请重试', 2000)
       return false
     }
-    if (reply.status !== 200) {
+    if (reply.kind === 'badStatus') {
       toast('网络请求失败', 2000)
       return false
     }
-    if (reply.body?.code !== 1) {
-      const msg = typeof reply.body?.msg === 'string' && reply.body.msg ? reply.body.msg : '未知错误'
-      toast(`更新失败：${msg}`, 2000)
+    if (reply.kind === 'refused') {
+      toast(`更新失败：${reply.msg || '未知错误'}`, 2000)
       return false
     }
     await link.disconnectBluetooth()
     toast('打印完成', 1500, true)
-    deps.afterDelayIfInFront(2000, () => void deps.nav.redirect(ORDER_LIST_URL).catch(ignore))
+    deps.afterDelayIfInFront(2000, deps.toOrderList)
     return true
   }
 
@@ -84,10 +103,12 @@ export function usePrintJob(deps: PrintJobDeps) {
     Object.assign(job, { running: true, title, total, current: 0, done: 0, updating: false, stopRequested: false })
   }
 
-  async function printEntry(entry: OrderEntry, position?: number): Promise<void> {
+  async function printEntry(entry: E, position?: number): Promise<void> {
     entry.isPrinting = true
     try {
-      await deps.layouts.printOrderToDevice(formatOrderContent(entry), link.printerType, position)
+      const printer = link.printer()
+      if (!printer) throw new Error(NOT_CONNECTED)
+      await deps.layouts.print(deps.linesOf(entry), printer, position)
       entry.printed = true
     } finally {
       entry.isPrinting = false
@@ -96,8 +117,8 @@ export function usePrintJob(deps: PrintJobDeps) {
 
   /** Prints entries from `from` to the end, then reports every id of the list. */
   async function runAll(from: number): Promise<void> {
-    const entries = orderList.value
-    const n = entries.length
+    const list = entries.value
+    const n = list.length
     begin(`打印${n}个订单...`, n)
     job.done = from
     job.resumeFrom = null
@@ -109,9 +130,9 @@ export function usePrintJob(deps: PrintJobDeps) {
         return
       }
       job.current = i + 1
-      deps.currentPageIndex.value = i
+      deps.current.value = i
       try {
-        await printEntry(entries[i], i)
+        await printEntry(list[i], i)
         job.done = i + 1
       } catch (err) {
         log.error('打印失败:', err)
@@ -123,13 +144,13 @@ export function usePrintJob(deps: PrintJobDeps) {
       if (i < n - 1) await delay(PAUSE_BETWEEN_MS)
     }
     job.updating = true
-    const updated = await updateOrderDayField(distinctIds(entries))
+    const updated = await updateOrderDayField(distinctIds(list))
     job.running = false
     job.updating = false
     toast(`共打印${n}张标签`, 2000, true)
     if (!updated) {
       toast('打印完成但发货状态更新失败，手动发货', 2000)
-      deps.afterDelayIfInFront(1500, () => void deps.nav.back().catch(ignore))
+      deps.afterDelayIfInFront(1500, deps.back)
     }
   }
 
@@ -157,7 +178,7 @@ export function usePrintJob(deps: PrintJobDeps) {
   async function printCurrentOrder(): Promise<void> {
     if (job.running || asking) return
     if (!ready()) return toast('请先连接设备并加载订单')
-    const entry = orderList.value[deps.currentPageIndex.value]
+    const entry = entries.value[deps.current.value]
     if (!entry) return toast('请先连接设备并加载订单')
     begin('打印当前订单...', 1)
     job.current = 1
@@ -191,4 +212,4 @@ export function usePrintJob(deps: PrintJobDeps) {
   return { job, printAllOrders, printCurrentOrder, resumePrint, stopJob, forgetResume, updateOrderDayField }
 }
 
-export type PrintJob = ReturnType<typeof usePrintJob>
+export type PrintJob = ReturnType<typeof createPrintJob>

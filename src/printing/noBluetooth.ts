@@ -1,5 +1,5 @@
 // The central of a browser without Bluetooth: every operation fails, nothing is found.
-import { BleError, type Ble } from '../../platform/ble'
+import { BleError, type Ble } from '../platform/ble'
 
 export function noBluetooth(): Ble {
   const refuse = async (): Promise<never> => {
