@@ -60,7 +60,7 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
     openLogin: () => openLoginScreen(nav, log),
     onTransport: (failure) => network.report(failure),
   })
-  const api = createServiceApi(client)
+  const api = createServiceApi(client, log)
   const uploads = { common: (file: LocalFile) => client.uploadCommonImage(file), user: (file: LocalFile) => client.uploadUserImage(file) }
   const permissions = new PermissionManager({ getPermissions: () => api.getPermissions(), store, log })
   const badge = new TabBadge({ store, getUnreadCount: () => api.getUnreadCount(), log })

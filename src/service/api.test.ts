@@ -11,8 +11,9 @@ const BASE = 'https://mall.example.com'
 
 function setup() {
   const http = new FakeHttp(() => json({ code: 1, data: null }))
-  const client = new ServiceClient({ http, store: new LocalStore(new FakeStorage()), log: createLog(memorySink()), baseUrl: BASE, timeouts: APP_CONFIG.timeouts, openLogin: () => {} })
-  return { http, api: createServiceApi(client) }
+  const log = createLog(memorySink())
+  const client = new ServiceClient({ http, store: new LocalStore(new FakeStorage()), log, baseUrl: BASE, timeouts: APP_CONFIG.timeouts, openLogin: () => {} })
+  return { http, api: createServiceApi(client, log) }
 }
 
 // The service's catalogue as written, row by row ("path id" is `id`, "path id and body"
@@ -120,7 +121,7 @@ describe('ServiceApi', () => {
     const fields = { page: 2, keyword: '冻品 A', ids: [1, 2] }
     const call = { none: [], query: [fields], body: [fields], id: [42], idBody: [42, fields] }[form]
     const byName = api as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>
-    await expect(byName[name](...call)).resolves.toEqual({ code: 1, data: null })
+    await expect(byName[name](...call)).resolves.toMatchObject({ code: 1 })
     const [req] = http.log as HttpRequest[]
     const target = {
       none: BASE + path,

@@ -3,8 +3,11 @@
 // below name the fields the screens send.
 
 import type { HttpMethod } from '../platform/types'
+import type { Log } from '../utils/log'
+import { checkReply, misfitText, type ReplyData } from './replies'
 import type { ServiceClient } from './request'
 import type { ResponseEnvelope } from './envelope'
+import { succeeded, type OperationName } from './success'
 
 /**
  * How an argument travels: `query` GET fields as the query string; `body` POST fields as
@@ -281,18 +284,20 @@ export const CATALOGUE = {
   updateStaffStatus: post('/appp/staff/updateStaffStatus', 'body'),
 } satisfies { [K in keyof Args]: Omit<CatalogueEntry, 'form'> } // form left out: as context it would widen each row's literal form
 
-type Reply = Promise<ResponseEnvelope>
+type Reply<K extends OperationName> = Promise<ResponseEnvelope<ReplyData<K>>>
 
 /** The call signature of one operation, from its argument form. */
-type Operation<F extends ArgumentForm, A> = F extends 'none'
-  ? () => Reply
+type Operation<K extends OperationName, F extends ArgumentForm, A> = F extends 'none'
+  ? () => Reply<K>
   : F extends 'idBody'
-    ? (id: Id, data: A) => Reply
+    ? (id: Id, data: A) => Reply<K>
     : undefined extends A
-      ? (arg?: A) => Reply
-      : (arg: A) => Reply
+      ? (arg?: A) => Reply<K>
+      : (arg: A) => Reply<K>
 
-export type ServiceOperations = { [K in keyof Args]: Operation<(typeof CATALOGUE)[K]['form'], Args[K]> }
+export type ServiceOperations = { [K in keyof Args]: Operation<K, (typeof CATALOGUE)[K]['form'], Args[K]> }
+
+type Send = (...args: unknown[]) => Promise<ResponseEnvelope>
 
 function pathWithId(entry: CatalogueEntry, id: unknown): string {
   const value = id ?? entry.idDefault ?? ''
@@ -300,7 +305,7 @@ function pathWithId(entry: CatalogueEntry, id: unknown): string {
   return `${entry.path}?${entry.idKey ?? 'id'}=${String(value)}`
 }
 
-function operation(client: ServiceClient, entry: CatalogueEntry): (...args: unknown[]) => Reply {
+function operation(client: ServiceClient, entry: CatalogueEntry): Send {
   switch (entry.form) {
     case 'none':
       return () => client.request(entry.path, entry.method)
@@ -314,9 +319,28 @@ function operation(client: ServiceClient, entry: CatalogueEntry): (...args: unkn
   }
 }
 
-export function createServiceApi(client: ServiceClient): ServiceOperations {
-  const api: Record<string, (...args: unknown[]) => Reply> = {}
-  for (const [name, entry] of Object.entries(CATALOGUE)) api[name] = operation(client, entry)
+/**
+ * A successful reply's data checked against the operation's schema and replaced by its
+ * normalised form; one that does not fit is logged and answered as a reply without a
+ * code, which no screen reads as success.
+ */
+function checked(op: OperationName, send: Send, log: Log): Send {
+  return async (...args) => {
+    const reply = await send(...args)
+    if (!succeeded(op, reply)) return reply
+    const check = checkReply(op, reply.data)
+    if (check.ok) {
+      reply.data = check.data
+      return reply
+    }
+    log.warn(misfitText(op, check.path))
+    return {}
+  }
+}
+
+export function createServiceApi(client: ServiceClient, log: Log): ServiceOperations {
+  const api: Record<string, Send> = {}
+  for (const [name, entry] of Object.entries(CATALOGUE)) api[name] = checked(name as OperationName, operation(client, entry), log)
   return api as unknown as ServiceOperations
 }
 

@@ -3,6 +3,7 @@ import { createAppContext } from '../app/context'
 import { createConfig } from '../app/config'
 import { createFakePlatform } from '../platform/fake/index'
 import { ok, ownerRecord, refused, staffRecord } from '../testing/factories'
+import { memorySink } from '../utils/log'
 import { MAX_KEPT, MAX_REPLY_CHARS } from './replyCache'
 import type { OperationName } from './success'
 
@@ -10,12 +11,15 @@ function app(user = ownerRecord()) {
   const platform = createFakePlatform()
   platform.storage.set('token', 'tok-a')
   platform.storage.set('userInfo', user)
-  const ctx = createAppContext(platform, createConfig('https://mall.test'), { logSink: () => {} })
+  const sink = memorySink()
+  const ctx = createAppContext(platform, createConfig('https://mall.test'), { logSink: sink })
   platform.http.responder = () => ({ status: 200, text: '{"code":1}' })
-  return { platform, ctx, cache: ctx.replies }
+  return { platform, ctx, cache: ctx.replies, sink }
 }
 
-const page = (n: number) => ok({ data: [{ id: n }], total: 1 })
+// Pages as their schemas read them back (nothing for the read to fill in).
+const page = (n: number) => ok({ data: [{ id: n, order_no: `OV${n}`, state: 2, goods: [] }], total: 1 })
+const messages = ok({ list: [{ id: 1, status: 0 }], total: 1 })
 
 describe('kept replies', () => {
   it('keeps a successful first page per operation and filter, whatever the order of the filter fields', () => {
@@ -73,8 +77,17 @@ describe('kept replies', () => {
 
   it('a copy read back cannot change the kept one', () => {
     const { cache } = app()
-    cache.keep('getMessageList', {}, page(1))
+    cache.keep('getMessageList', {}, messages)
     ;(cache.read('getMessageList', {})!.reply.data as { total: number }).total = 99
-    expect(cache.read('getMessageList', {})!.reply).toEqual(page(1))
+    expect(cache.read('getMessageList', {})!.reply).toEqual(messages)
+  })
+
+  it('a kept copy is read back through its schema: normalised, and not shown (but logged) once it no longer fits', () => {
+    const { cache, sink } = app()
+    cache.keep('getOrderList', {}, ok({ data: [{ id: 1, order_no: 'OV1', state: 2 }], total: '1' }))
+    expect(cache.read('getOrderList', {})?.reply.data).toEqual({ data: [{ id: 1, order_no: 'OV1', state: 2, goods: [] }], total: 1 })
+    cache.keep('getOrderList', {}, ok({ data: [{ id: 1, order_no: 'OV1', state: 2, goods: 'none' }], total: 1 }))
+    expect(cache.read('getOrderList', {})).toBeNull()
+    expect(sink.entries.filter((e) => e.level === 'warn').map((e) => e.text)).toEqual(['回复格式不符: getOrderList.data[0].goods'])
   })
 })

@@ -7,6 +7,7 @@ import type { Log } from '../utils/log'
 import { ServiceError, type ResponseEnvelope } from './envelope'
 import { STORE_KEYS, type LocalStore } from '../utils/store'
 import { succeeded, type OperationName } from './success'
+import { checkReply, misfitText, type ReplyData } from './replies'
 
 export const KEPT_OPERATIONS: ReadonlySet<OperationName> = new Set<OperationName>([
   'getShopInfo',
@@ -27,8 +28,8 @@ export function isTransportFailure(err: unknown): boolean {
   return err instanceof ServiceError && err.transport
 }
 
-export interface KeptReply {
-  reply: ResponseEnvelope
+export interface KeptReply<K extends OperationName = OperationName> {
+  reply: ResponseEnvelope<ReplyData<K>>
   /** When it arrived (ms since the epoch). */
   at: number
 }
@@ -81,20 +82,27 @@ export class ReplyCache {
     }
   }
 
-  /** The kept reply for this list of the signed-in account, or null. */
-  read(op: OperationName, filter: Record<string, unknown>): KeptReply | null {
+  /** The kept reply for this list of the signed-in account, or null; one that no longer fits its schema is not shown. */
+  read<K extends OperationName>(op: K, filter: Record<string, unknown>): KeptReply<K> | null {
     if (!KEPT_OPERATIONS.has(op)) return null
     const owner = this.owner()
     const stored = this.load()
     if (!owner || !stored || stored.owner !== owner) return null
     const entry = stored.entries.find((e) => e.key === filterKey(op, filter))
     if (!entry) return null
+    let reply: ResponseEnvelope
     try {
-      const reply = JSON.parse(entry.text) as ResponseEnvelope
-      return succeeded(op, reply) ? { reply, at: entry.at } : null
+      reply = JSON.parse(entry.text) as ResponseEnvelope
     } catch {
       return null
     }
+    if (!succeeded(op, reply)) return null
+    const check = checkReply(op, reply.data)
+    if (!check.ok) {
+      this.log.warn(misfitText(op, check.path))
+      return null
+    }
+    return { reply: { ...reply, data: check.data }, at: entry.at }
   }
 
   clear(): void {

@@ -2,6 +2,7 @@
 // read by the screens (through `succeeded`) and by the local service (which refuses
 // with -1 wherever 0 would count as success).
 import type { CATALOGUE } from './api'
+import type { ReplyData } from './replies'
 import type { ResponseEnvelope } from './envelope'
 
 export type OperationName = keyof typeof CATALOGUE
@@ -31,7 +32,10 @@ export function successCodes(op: OperationName): readonly number[] {
   return SUCCESS_CODES[op] ?? [1]
 }
 
-export function succeeded(op: OperationName, reply: ResponseEnvelope | null | undefined): boolean {
+/** A reply that counts as success for `op`: its `data` is that operation's checked reply data. */
+export type Succeeded<K extends OperationName, R> = R & { code: number; data: ReplyData<K> }
+
+export function succeeded<K extends OperationName, R extends ResponseEnvelope>(op: K, reply: R | null | undefined): reply is Succeeded<K, R> {
   return !!reply && typeof reply.code === 'number' && successCodes(op).includes(reply.code)
 }
 

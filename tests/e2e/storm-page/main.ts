@@ -59,7 +59,7 @@ const client = new ServiceClient({
   timeouts: { request: 60000, upload: 60000 },
   openLogin: () => openLoginScreen(nav, log),
 })
-const api = createServiceApi(client)
+const api = createServiceApi(client, log)
 const permissions = new PermissionManager({ getPermissions: () => api.getPermissions(), store, log })
 const session = createSession({ store, log, permissions, nav, logout: () => api.logout() })
 

@@ -1,0 +1,123 @@
+// Replies of goods, orders, purchase sheets, after-sales and delivery notes.
+import * as v from 'valibot'
+import { decimal, id, listOf, maybe, numberish, record, text, textish, time } from './read'
+
+const sku = record({
+  id: maybe(id),
+  difference: text,
+  price: maybe(decimal),
+  price_edt: maybe(decimal),
+  stock: maybe(decimal),
+  weigh: textish,
+  sn: textish,
+  thumbnail: text,
+  status: text,
+  // Set on a deleted SKU; kept as it came, since only its presence counts.
+  deletetime: maybe(decimal),
+  updatetime: time,
+})
+
+const goods = record({
+  id: maybe(id),
+  title: text,
+  image: text,
+  images: text,
+  brand: text,
+  category: text,
+  sales: numberish,
+  status: text,
+  okk: maybe(decimal),
+  sku: listOf(sku),
+})
+
+/** Categories and brands: the editor's options (an element without an id is left out there). */
+const option = record({ id: maybe(id), name: textish })
+
+const orderLine = record({
+  image: text,
+  title: text,
+  difference: text,
+  actual_payment: maybe(decimal),
+  total_service_fee: maybe(decimal),
+  number: maybe(decimal),
+})
+
+const order = record({
+  id,
+  order_no: textish,
+  createtime: time,
+  state: maybe(decimal),
+  goods: listOf(orderLine),
+})
+
+const claim = record({
+  id,
+  title: text,
+  difference: text,
+  order_no: textish,
+  paihao: maybe(decimal),
+  number: maybe(decimal),
+  out_time: time,
+  delivery_time: time,
+  out_sh: maybe(decimal),
+  image: text,
+  images: maybe(v.union([v.string(), v.array(v.string())])),
+})
+
+/** A goods line of a purchase sheet or estimate. */
+const purchaseLine = record({ title: text, difference: text, number: maybe(decimal) })
+
+const noteLine = record({
+  id: maybe(id),
+  type: textish,
+  name: textish,
+  original_price: maybe(decimal),
+  original_number: maybe(decimal),
+  original_amount: maybe(decimal),
+  yy_price: maybe(decimal),
+  yy_number: maybe(decimal),
+  yy_amount: maybe(decimal),
+})
+
+const noteDetail = maybe(record({ items: listOf(noteLine), total_amount: maybe(decimal), status: maybe(decimal) }))
+
+export const goodsReplies = {
+  getGoodsList: maybe(record({ data: listOf(goods), total: numberish })),
+  // The detail keeps its `sku` as it came: without a list the editor starts one empty row.
+  getGoodsDetail: maybe(record({ title: text, description: text, category_id: maybe(id), brand_id: maybe(id), status: text, content: text, image: text, images: text, sku: maybe(v.array(sku)) })),
+  getGoodsCategory: listOf(option),
+  getBrandList: listOf(option),
+  addBrand: maybe(record({ id: maybe(id) })),
+  addGoods: v.unknown(),
+  editGoods: v.unknown(),
+  deleteGoods: v.unknown(),
+  toggleGoodsStatus: v.unknown(),
+  getOrderList: maybe(record({ data: listOf(order), total: numberish })),
+  getOrderDetail: v.unknown(),
+  deliverOrder: v.unknown(),
+  cancelOrder: v.unknown(),
+  confirmOrder: v.unknown(),
+  deleteOrder: v.unknown(),
+  deliveryOrder: v.unknown(),
+  updateSkuStock: v.unknown(),
+  updateSkuPrice: v.unknown(),
+  getPurchaseSummary: listOf(record({ delivery_time: maybe(decimal), order_count: maybe(decimal) })),
+  // By goods a list; by sequence number `type` ("paihao" or "goods") and its list.
+  getPurchaseDetail: v.nullish(v.union([v.array(record({})), record({ type: text, data: listOf(record({})) })]), () => []),
+  getEstimate: maybe(record({ delivery_date: text, goods_list: listOf(purchaseLine) })),
+  getPrintGoodsList: v.unknown(),
+  getLabelData: v.unknown(),
+  printLabels: v.unknown(),
+  // The print screens read these rows through their own readers (label-print/orderEntries.ts).
+  getPrintGoodsRows: v.unknown(),
+  getPrintOrderRows: v.unknown(),
+  updatePrintStatus: v.unknown(),
+  getRefundList: maybe(record({ data: listOf(claim), total: numberish })),
+  confirmRefundReceipt: v.unknown(),
+  rejectRefundReceipt: v.unknown(),
+  getYanhuodanList: listOf(record({ paihao_cycle_end: maybe(decimal), date: text, order_no: textish, status: maybe(decimal), total_amount: maybe(decimal) })),
+  getYanhuodanDetail: noteDetail,
+  getYanhuodanDetaily: noteDetail,
+  confirmYanhuodan: v.unknown(),
+  submitYanhuodanObjection: v.unknown(),
+}
