@@ -3,11 +3,11 @@
 import type { Db } from '../db'
 import { id, int, list, oneOf, refuse, text, type Checker } from '../fields'
 import { ok, ownOrigins } from '../http'
-import { yuan } from '../money'
+import { readYuan, yuan } from '../lib/money'
 import { defineOperations, op, paged } from '../operations'
 import type { Area } from '../service'
 import { CATEGORIES, DEMO_BRANDS, DEMO_CATALOGUE, insertDemoGoods, migrateDemoCatalogue } from './goodsSeed'
-import { likeContaining } from './orders'
+import { likeContaining } from '../lib/like'
 
 // `okk` is the mall's audit of the goods: 0 waiting, 1 approved, 2 rejected. A SKU whose
 // `status` is 'hidden' is off line with a price quote waiting for audit: `price` is the
@@ -194,14 +194,21 @@ const DECIMAL = /^-?\d+(\.\d+)?$/
 
 /** A supply price in yuan as the form sends it (text or number), answered in fen; `label` names the SKU in refusals ("规格 2的"). */
 function priceFen(value: unknown, label: string): number {
-  const s = typeof value === 'number' && Number.isFinite(value) ? String(value) : typeof value === 'string' ? value.trim() : ''
-  if (!s) return refuse(`请填写${label}供货价`)
-  if (!DECIMAL.test(s)) return refuse(`${label}供货价不是有效的数字`)
-  if (s.startsWith('-')) return Number(s) === 0 ? 0 : refuse('供货价不能为负数')
-  const [whole, fraction = ''] = s.split('.')
-  if (fraction.replace(/0+$/, '').length > 2) return refuse(`${label}供货价最多两位小数`)
-  if (whole.replace(/^0+/, '').length > 7) return refuse(`${label}供货价过大`)
-  return Number(whole) * 100 + Number(fraction.slice(0, 2).padEnd(2, '0'))
+  const read = readYuan(value, { maxFen: 999_999_999 })
+  switch (read.fault) {
+    case undefined:
+      return read.fen
+    case 'missing':
+      return refuse(`请填写${label}供货价`)
+    case 'not-number':
+      return refuse(`${label}供货价不是有效的数字`)
+    case 'negative':
+      return refuse('供货价不能为负数')
+    case 'too-precise':
+      return refuse(`${label}供货价最多两位小数`)
+    case 'too-large':
+      return refuse(`${label}供货价过大`)
+  }
 }
 
 /** A stock count (text or number): a whole number, 0 or more. */
