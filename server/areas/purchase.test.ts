@@ -1,16 +1,11 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { seedMember, seedOrder, seedOtherShop, startTestServer, type TestServer } from '../testing'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { seedMember, seedOrder, seedOtherShop, useTestServer } from '../testing'
 
-let t: TestServer
+const t = useTestServer()
 let owner: string
 
-beforeAll(async () => {
-  t = await startTestServer()
-})
-afterAll(() => t.close())
 beforeEach(async () => {
-  await t.control('reset')
   owner = await t.signIn('demo')
 })
 
