@@ -3,6 +3,7 @@
 import type { Db } from '../db'
 import { id, int, list, oneOf, refuse, text, type Checker } from '../fields'
 import { ok, ownOrigins } from '../http'
+import { ownPath } from '../lib/addresses'
 import { readYuan, yuan } from '../lib/money'
 import { defineOperations, op, paged } from '../operations'
 import type { Area } from '../service'
@@ -224,7 +225,6 @@ function stockCount(value: unknown, label: string): number {
 
 // The pictures this service serves itself: uploads under their stored names, packaged pictures.
 const OWN_PICTURE = /^\/(?:uploads\/[0-9a-f]{32}\.(?:png|jpg|gif|webp)|static\/[\w-]+(?:\/[\w-]+)*\.(?:png|jpg|jpeg|gif|webp))$/
-const SCHEME = /^[a-z][a-z\d+.-]*:|^\/\//i
 
 /**
  * A picture as stored: the path on this service. The client completes paths to full
@@ -232,20 +232,9 @@ const SCHEME = /^[a-z][a-z\d+.-]*:|^\/\//i
  * path, one of any other site refused, so no reply ever points a phone elsewhere.
  */
 function ownPicture(value: string, origins: readonly string[], label: string): string {
-  const s = value.trim()
-  if (!s) return ''
-  let pathname = s.startsWith('/') || SCHEME.test(s) ? s : '/' + s
-  if (SCHEME.test(s)) {
-    let url: URL | undefined
-    try {
-      url = new URL(s)
-    } catch {
-      url = undefined
-    }
-    if (!url || !origins.includes(url.origin)) return refuse(`${label}只能使用本店上传的图片`)
-    pathname = url.pathname
-  }
-  return OWN_PICTURE.test(pathname) ? pathname : refuse(`${label}只能使用本店上传的图片`)
+  if (!value.trim()) return ''
+  const pathname = ownPath(value, origins)
+  return pathname !== undefined && OWN_PICTURE.test(pathname) ? pathname : refuse(`${label}只能使用本店上传的图片`)
 }
 
 // ---- the goods form ----
