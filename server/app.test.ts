@@ -1,18 +1,12 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { startServer } from './app'
-import { startTestServer, type TestServer } from './testing'
+import { type TestServer, useTestServer } from './testing'
 
-let t: TestServer
+const t = useTestServer()
 const call = (path: string, init?: Parameters<TestServer['request']>[1]) => t.request(path, init)
 const login = (account?: string, password?: string) => t.signIn(account, password)
 const control = (what: 'reset' | 'expire-tokens' | 'revoke-tokens') => t.control(what)
-
-beforeAll(async () => {
-  t = await startTestServer()
-})
-afterAll(() => t.close())
-beforeEach(() => control('reset'))
 
 describe('sign-in', () => {
   it('answers the token and the user record; owner and staff differ in is_owner', async () => {

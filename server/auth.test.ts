@@ -1,16 +1,10 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { resolveCaller, Tokens } from './auth'
 import { STAFF_ROLE_ID } from './demo'
-import { startTestServer, type TestServer } from './testing'
+import { useTestServer } from './testing'
 
-let t: TestServer
-
-beforeAll(async () => {
-  t = await startTestServer({ tokenTtlSeconds: 100, graceSeconds: 30 })
-})
-afterAll(() => t.close())
-beforeEach(() => t.control('reset'))
+const t = useTestServer({ server: { tokenTtlSeconds: 100, graceSeconds: 30 } })
 
 const login = (account: string, password: string) => t.call('login', { account, password, keeplogin: 1 })
 const info = (token: string) => t.call('getUserInfo', {}, { token })

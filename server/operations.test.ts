@@ -1,20 +1,15 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { OperationName } from '../src/service/success'
 import { allows, type Permission } from './operations'
 import type { Caller } from './service'
-import { seedOtherShop, startTestServer, type TestServer } from './testing'
+import { seedOtherShop, useTestServer } from './testing'
 
-let t: TestServer
+const t = useTestServer()
 let owner: string
 let staff: string
 
-beforeAll(async () => {
-  t = await startTestServer()
-})
-afterAll(() => t.close())
 beforeEach(async () => {
-  await t.control('reset')
   owner = await t.signIn('demo')
   staff = await t.signIn('staff')
 })

@@ -1,14 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../testing'
+import { describe, expect, it } from 'vitest'
+import { useTestServer } from '../testing'
 
-let t: TestServer
-
-beforeAll(async () => {
-  t = await startTestServer()
-})
-afterAll(() => t.close())
-beforeEach(() => t.control('reset'))
+const t = useTestServer()
 
 const change = (token: string, old_password: string, password: string, password_confirm = password) =>
   t.call('changePassword', { old_password, password, password_confirm }, { token })

@@ -5,6 +5,7 @@ import path from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase } from '../db'
 import { seedMember, seedOtherShop, useTestServer } from '../testing'
+import { addDays, localDate } from '../lib/dates'
 import { AREAS } from '.'
 
 const t = useTestServer()
@@ -34,12 +35,7 @@ const list = async (over: Record<string, unknown> = {}, token = owner) => {
 const all = async () => (await list({ limit: 50 })).data
 const stateOf = (id: number) => t.db.prepare('SELECT out_sh FROM refund_claims WHERE id = ?').pluck().get(id)
 
-const pad = (n: number) => String(n).padStart(2, '0')
-const dayOf = (seconds: number, plus = 0) => {
-  const d = new Date(seconds * 1000)
-  const day = new Date(d.getFullYear(), d.getMonth(), d.getDate() + plus)
-  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`
-}
+const dayOf = (seconds: number, plus = 0) => addDays(localDate(seconds), plus)
 /** The app's date_range of one local day: its first and last second. */
 const rangeOf = (date: string) => {
   const [y, m, d] = date.split('-').map(Number)

@@ -7,7 +7,8 @@ import { ok } from '../http'
 import { defineOperations, ofShop, op, paged, pageFields } from '../operations'
 import type { Area } from '../service'
 import { deliveredDates, deliveredLines, demoToday } from './afterSalesSeed'
-import { addDays, likeContaining, localMoment } from './orders'
+import { addDays, localMoment } from '../lib/dates'
+import { likeContaining } from '../lib/like'
 
 // A claim is a copy of the line it returns (title, SKU, queue number, order number), so it
 // reads the same when the order leaves the order list.

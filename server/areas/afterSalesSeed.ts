@@ -3,7 +3,8 @@
 // (the notes and claims reach back further) repeat the lines of a recent delivered day,
 // re-dated, so every figure still comes from the one order seed.
 import type { Db } from '../db'
-import { addDays, localDate, localMoment, STATE } from './orders'
+import { addDays, localDate, localMoment } from '../lib/dates'
+import { STATE } from './orders'
 
 export interface DeliveredLine {
   /** The order line; null for a line of an archived day, which the order list no longer holds. */

@@ -1,14 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../testing'
+import { describe, expect, it } from 'vitest'
+import { startTestServer, useTestServer } from '../testing'
 import { compareVersions } from './app'
 
-let t: TestServer
-
-beforeAll(async () => {
-  t = await startTestServer()
-})
-afterAll(() => t.close())
+const t = useTestServer({ reset: false })
 
 describe('checkVersion', () => {
   it.each([

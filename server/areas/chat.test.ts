@@ -1,9 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import type { ServerOptions } from '../app'
 import { OWNER_ID, STAFF_ID } from '../demo'
-import { startTestServer, type TestServer } from '../testing'
+import { startTestServer, type TestServer, useTestServer } from '../testing'
 import { SERVICE_MEMBER_ID } from './chat'
 
 type Frame = { type: string; [k: string]: unknown }
@@ -62,14 +62,9 @@ async function withServer(options: Partial<ServerOptions>, run: (t: TestServer) 
 }
 
 describe('chat operations', () => {
-  let t: TestServer
+  const t = useTestServer()
   let owner: string
-  beforeAll(async () => {
-    t = await startTestServer()
-  })
-  afterAll(() => t.close())
   beforeEach(async () => {
-    await t.control('reset')
     owner = await t.signIn('demo')
   })
 
@@ -143,7 +138,8 @@ describe('chat operations', () => {
 })
 
 describe('chat socket', () => {
-  let t: TestServer
+  // Its own reset: the connections of a test go before the data does.
+  const t = useTestServer({ reset: false })
   let owner: string
   const open: Client[] = []
   const client = async (headers?: Record<string, string>) => {
@@ -152,10 +148,6 @@ describe('chat socket', () => {
     return c
   }
   const bind = (c: Client, token: string) => t.call('bindChatClient', { client_id: c.clientId }, { token })
-  beforeAll(async () => {
-    t = await startTestServer()
-  })
-  afterAll(() => t.close())
   beforeEach(async () => {
     for (const c of open.splice(0)) c.ws.terminate()
     await t.control('reset')

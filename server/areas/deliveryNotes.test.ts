@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
 import { seedMember, seedOtherShop, useTestServer } from '../testing'
+import { addDays, localDate } from '../lib/dates'
 
 const t = useTestServer()
 let owner: string
@@ -33,12 +34,7 @@ interface Detail {
   items: Line[]
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-const dayOf = (plus = 0) => {
-  const d = new Date(t.clock.now() * 1000)
-  const day = new Date(d.getFullYear(), d.getMonth(), d.getDate() + plus)
-  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`
-}
+const dayOf = (plus = 0) => addDays(localDate(t.clock.now()), plus)
 const fen = (yuan: string) => Math.round(Number(yuan) * 100)
 
 const notes = async (startDate: string, endDate = dayOf(), token = owner, yanhuo = 0) => {

@@ -4,11 +4,11 @@ import { DEMO_SHOP_ID } from '../demo'
 import type { Db } from '../db'
 import { id, int, list, refuse, text, type Checker } from '../fields'
 import { ok } from '../http'
-import { yuan } from '../money'
+import { readYuan, yuan } from '../lib/money'
 import { defineOperations, op } from '../operations'
 import type { Area } from '../service'
 import { deliveredDates, deliveredLines, demoToday, hasTables, type DeliveredLine } from './afterSalesSeed'
-import { addDays, dateField, localDate, localMoment } from './orders'
+import { addDays, dateField, localDate, localMoment } from '../lib/dates'
 
 // Money in whole fen. A line is a copy of what was delivered (name, first-level category,
 // price); the yy_ columns hold the merchant's objection, NULL until one is raised.
@@ -58,20 +58,21 @@ export const NOT_PENDING_OBJECTION = '只有待确认的发货单可以提出异
 
 const MAX_PRICE_FEN = 100_000_000
 const MAX_NUMBER = 100_000
-const DECIMAL = /^\d{1,12}(\.\d+)?$/
-
 /** A unit price in yuan (a JSON number or decimal text), at least 0, as whole fen rounded half up. */
 const priceFen = (): Checker<number> => (value, name) => {
-  if (value === undefined || value === null || value === '') return refuse(`缺少参数：${name}`)
-  if (typeof value !== 'number' && typeof value !== 'string') return refuse(`参数 ${name} 必须是数字`)
-  if (typeof value === 'number' && !Number.isFinite(value)) return refuse(`参数 ${name} 必须是数字`)
-  if (Number(value) < 0) return refuse('单价不能小于0')
-  // Read as decimal text, so 1.005 is 101 fen and not what 1.005 * 100 makes of it.
-  const s = typeof value === 'number' ? (/e/i.test(String(value)) ? value.toFixed(12) : String(value)) : value.trim()
-  if (!DECIMAL.test(s)) return refuse(`参数 ${name} 必须是数字`)
-  const [whole, frac = ''] = s.split('.')
-  const fen = Number(whole) * 100 + Number(frac.padEnd(2, '0').slice(0, 2)) + (frac.length > 2 && frac[2] >= '5' ? 1 : 0)
-  return fen > MAX_PRICE_FEN ? refuse(`参数 ${name} 过大`) : fen
+  const read = readYuan(value, { cents: 'round', maxFen: MAX_PRICE_FEN })
+  switch (read.fault) {
+    case undefined:
+      return read.fen
+    case 'missing':
+      return refuse(`缺少参数：${name}`)
+    case 'negative':
+      return refuse('单价不能小于0')
+    case 'too-large':
+      return refuse(`参数 ${name} 过大`)
+    default:
+      return refuse(`参数 ${name} 必须是数字`)
+  }
 }
 
 const OBJECTION_ID = id()

@@ -1,13 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../testing'
+import { describe, expect, it } from 'vitest'
+import { useTestServer } from '../testing'
 
-let t: TestServer
-
-beforeAll(async () => {
-  t = await startTestServer()
-})
-afterAll(() => t.close())
+const t = useTestServer({ reset: false })
 
 describe('getConfigContent', () => {
   it.each([

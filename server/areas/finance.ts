@@ -5,7 +5,8 @@ import { DAY, DEMO_SHOP_ID } from '../demo'
 import type { Db } from '../db'
 import { id, int, oneOf, refuse, type Checker } from '../fields'
 import { ok } from '../http'
-import { yuan } from '../money'
+import { localSecond } from '../lib/dates'
+import { readYuan, yuan } from '../lib/money'
 import { defineOperations, op } from '../operations'
 import type { Area } from '../service'
 import { filled } from './shop'
@@ -99,42 +100,27 @@ const ACCOUNT = {
   cardCode: filled(40, '请输入银行卡号'),
 }
 
-const YUAN = /^\d{1,9}(?:\.\d+)?$/
-
-/** A non-negative yuan amount of at most two decimals, sent as a number or text, in fen; undefined when unreadable. */
-function readFen(value: unknown): number | 'too-precise' | undefined {
-  const s = typeof value === 'number' && Number.isFinite(value) ? String(value) : typeof value === 'string' ? value.trim() : ''
-  if (!YUAN.test(s)) return undefined
-  const [whole, decimals = ''] = s.split('.') as [string, string?]
-  if (decimals.length > 2) return 'too-precise'
-  return Number(whole) * 100 + Number(decimals.padEnd(2, '0'))
-}
+// Amounts up to 999999999.99 yuan; what is more is no amount the screen could have shown.
+const MAX_FEN = 99_999_999_999
 
 const WRONG_AMOUNT = '请输入正确的提现金额'
 export const FEE_CHANGED = '手续费已调整，请刷新后重试'
 
 const amount: Checker<number> = (value) => {
-  const fen = readFen(value)
-  if (fen === 'too-precise') return refuse('提现金额最多两位小数')
-  return fen === undefined || fen <= 0 ? refuse(WRONG_AMOUNT) : fen
+  const read = readYuan(value, { maxFen: MAX_FEN })
+  if (read.fault === 'too-precise') return refuse('提现金额最多两位小数')
+  return read.fault !== undefined || read.fen <= 0 ? refuse(WRONG_AMOUNT) : read.fen
 }
 
 // A fee the service cannot read is no fee the caller was shown.
 const fee: Checker<number> = (value) => {
-  const fen = readFen(value)
-  return typeof fen === 'number' ? fen : refuse(FEE_CHANGED)
+  const read = readYuan(value, { maxFen: MAX_FEN })
+  return read.fault === undefined ? read.fen : refuse(FEE_CHANGED)
 }
 
 /** Yuan as the screen writes a plain number: 200 → "2", 250 → "2.5". */
 const plainYuan = (fen: number): string => yuan(fen).replace(/\.?0+$/, '')
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** Local "YYYY-MM-DD HH:mm:ss". */
-function timeText(seconds: number): string {
-  const d = new Date(seconds * 1000)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
 
 interface BalanceRow {
   available: number
@@ -307,7 +293,7 @@ const operations = defineOperations({
           type: r.bank_code,
           account: r.card_code,
           createtime: r.createtime,
-          createtime_text: timeText(r.createtime),
+          createtime_text: localSecond(r.createtime),
           updatetime: r.updatetime,
         })),
       )
@@ -326,7 +312,7 @@ const operations = defineOperations({
           after: yuan(r.after),
           memo: r.memo,
           createtime: r.createtime,
-          createtime_text: timeText(r.createtime),
+          createtime_text: localSecond(r.createtime),
         })),
       )
     },

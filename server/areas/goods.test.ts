@@ -2,23 +2,18 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { OperationName } from '../../src/service/success'
 import { openDatabase } from '../db'
 import { DAY } from '../demo'
 import type { Area } from '../service'
-import { seedGoods, seedMember, seedOtherShop, startTestServer, type TestServer } from '../testing'
+import { seedGoods, seedMember, seedOtherShop, useTestServer } from '../testing'
 import { AREAS } from '.'
 
-let t: TestServer
+const t = useTestServer()
 let owner: string
 
-beforeAll(async () => {
-  t = await startTestServer()
-})
-afterAll(() => t.close())
 beforeEach(async () => {
-  await t.control('reset')
   owner = await t.signIn('demo')
 })
 

@@ -3,11 +3,12 @@
 import type { Db } from '../db'
 import { id, int, list, oneOf, refuse, text, type Checker } from '../fields'
 import { ok, ownOrigins } from '../http'
-import { yuan } from '../money'
+import { ownPath } from '../lib/addresses'
+import { readYuan, yuan } from '../lib/money'
 import { defineOperations, op, paged } from '../operations'
 import type { Area } from '../service'
 import { CATEGORIES, DEMO_BRANDS, DEMO_CATALOGUE, insertDemoGoods, migrateDemoCatalogue } from './goodsSeed'
-import { likeContaining } from './orders'
+import { likeContaining } from '../lib/like'
 
 // `okk` is the mall's audit of the goods: 0 waiting, 1 approved, 2 rejected. A SKU whose
 // `status` is 'hidden' is off line with a price quote waiting for audit: `price` is the
@@ -194,14 +195,21 @@ const DECIMAL = /^-?\d+(\.\d+)?$/
 
 /** A supply price in yuan as the form sends it (text or number), answered in fen; `label` names the SKU in refusals ("规格 2的"). */
 function priceFen(value: unknown, label: string): number {
-  const s = typeof value === 'number' && Number.isFinite(value) ? String(value) : typeof value === 'string' ? value.trim() : ''
-  if (!s) return refuse(`请填写${label}供货价`)
-  if (!DECIMAL.test(s)) return refuse(`${label}供货价不是有效的数字`)
-  if (s.startsWith('-')) return Number(s) === 0 ? 0 : refuse('供货价不能为负数')
-  const [whole, fraction = ''] = s.split('.')
-  if (fraction.replace(/0+$/, '').length > 2) return refuse(`${label}供货价最多两位小数`)
-  if (whole.replace(/^0+/, '').length > 7) return refuse(`${label}供货价过大`)
-  return Number(whole) * 100 + Number(fraction.slice(0, 2).padEnd(2, '0'))
+  const read = readYuan(value, { maxFen: 999_999_999 })
+  switch (read.fault) {
+    case undefined:
+      return read.fen
+    case 'missing':
+      return refuse(`请填写${label}供货价`)
+    case 'not-number':
+      return refuse(`${label}供货价不是有效的数字`)
+    case 'negative':
+      return refuse('供货价不能为负数')
+    case 'too-precise':
+      return refuse(`${label}供货价最多两位小数`)
+    case 'too-large':
+      return refuse(`${label}供货价过大`)
+  }
 }
 
 /** A stock count (text or number): a whole number, 0 or more. */
@@ -217,7 +225,6 @@ function stockCount(value: unknown, label: string): number {
 
 // The pictures this service serves itself: uploads under their stored names, packaged pictures.
 const OWN_PICTURE = /^\/(?:uploads\/[0-9a-f]{32}\.(?:png|jpg|gif|webp)|static\/[\w-]+(?:\/[\w-]+)*\.(?:png|jpg|jpeg|gif|webp))$/
-const SCHEME = /^[a-z][a-z\d+.-]*:|^\/\//i
 
 /**
  * A picture as stored: the path on this service. The client completes paths to full
@@ -225,20 +232,9 @@ const SCHEME = /^[a-z][a-z\d+.-]*:|^\/\//i
  * path, one of any other site refused, so no reply ever points a phone elsewhere.
  */
 function ownPicture(value: string, origins: readonly string[], label: string): string {
-  const s = value.trim()
-  if (!s) return ''
-  let pathname = s.startsWith('/') || SCHEME.test(s) ? s : '/' + s
-  if (SCHEME.test(s)) {
-    let url: URL | undefined
-    try {
-      url = new URL(s)
-    } catch {
-      url = undefined
-    }
-    if (!url || !origins.includes(url.origin)) return refuse(`${label}只能使用本店上传的图片`)
-    pathname = url.pathname
-  }
-  return OWN_PICTURE.test(pathname) ? pathname : refuse(`${label}只能使用本店上传的图片`)
+  if (!value.trim()) return ''
+  const pathname = ownPath(value, origins)
+  return pathname !== undefined && OWN_PICTURE.test(pathname) ? pathname : refuse(`${label}只能使用本店上传的图片`)
 }
 
 // ---- the goods form ----

@@ -1,8 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../testing'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { useTestServer } from '../testing'
 
-let t: TestServer
+const t = useTestServer()
 let owner: string
 
 interface Message {
@@ -14,12 +14,7 @@ interface Message {
   status: number
 }
 
-beforeAll(async () => {
-  t = await startTestServer()
-})
-afterAll(() => t.close())
 beforeEach(async () => {
-  await t.control('reset')
   owner = await t.signIn('demo')
 })
 

@@ -1,6 +1,7 @@
 import { DAY, DEMO_SHOP_ID, OWNER_ID, STAFF_ID } from '../demo'
 import type { Db } from '../db'
 import { id, refuse } from '../fields'
+import { dateDigits } from '../lib/dates'
 import { ok } from '../http'
 import { allows, defineOperations, ofShop, op, paged, pageFields } from '../operations'
 import type { Area, Caller } from '../service'
@@ -57,11 +58,6 @@ const operations = defineOperations({
 
 type Type = 'order' | 'goods' | 'withdraw' | 'system'
 
-/** Local date digits of a moment, as order numbers carry them. */
-function dateDigits(seconds: number): string {
-  const d = new Date(seconds * 1000)
-  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`
-}
 
 /** [age in seconds, type, title, content, read by the owner, read by the staff member] */
 function demoMessages(now: number): Array<[number, Type, string, string, boolean, boolean]> {

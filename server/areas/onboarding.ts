@@ -9,6 +9,7 @@ import { hashPassword } from '../auth'
 import type { Db } from '../db'
 import { oneOf, refuse, text, type Checker } from '../fields'
 import { clientAddress, ok, ownOrigins } from '../http'
+import { ownPath } from '../lib/addresses'
 import { defineOperations, op } from '../operations'
 import type { Area, MallService } from '../service'
 import { REGIONS } from './regionData'
@@ -204,21 +205,10 @@ function useCode(db: Db, mobile: string, event: SmsEvent, code: string, now: num
 
 // The applicant's own pictures: uploads of this service under their stored names only.
 const UPLOADED = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
-const SCHEME = /^[a-z][a-z\d+.-]*:|^\/\//i
 
 /** A picture this service's upload handed out, kept by its path; anything else is refused. */
 function uploadedPicture(service: MallService, origins: readonly string[], value: string, label: string): string {
-  const s = value.trim()
-  let pathname = s.startsWith('/') ? s : '/' + s
-  if (SCHEME.test(s)) {
-    let url: URL | undefined
-    try {
-      url = new URL(s)
-    } catch {
-      url = undefined
-    }
-    pathname = url && origins.includes(url.origin) && !url.search && !url.hash ? url.pathname : ''
-  }
+  const pathname = ownPath(value, origins, { bare: true }) ?? ''
   const name = UPLOADED.exec(pathname)?.[1]
   if (!name || !fs.existsSync(path.join(service.uploads.dir, name))) refuse(`${label}只能使用本服务上传的图片`)
   return pathname

@@ -2,20 +2,16 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase } from '../db'
-import { seedOrder, seedOtherShop, startTestServer, type TestServer } from '../testing'
+import { seedOrder, seedOtherShop, useTestServer } from '../testing'
+import { addDays, localDate, localMoment } from '../lib/dates'
 import { AREAS } from '.'
 
-let t: TestServer
+const t = useTestServer()
 let owner: string
 
-beforeAll(async () => {
-  t = await startTestServer()
-})
-afterAll(() => t.close())
 beforeEach(async () => {
-  await t.control('reset')
   owner = await t.signIn('demo')
 })
 
@@ -54,16 +50,7 @@ const list = async (query: Record<string, unknown>, token = owner) => {
 /** Every order of the demo shop, newest first. */
 const all = async () => (await list({ limit: 50 })).data
 
-const pad = (n: number) => String(n).padStart(2, '0')
-const dayOf = (seconds: number, plus = 0) => {
-  const d = new Date(seconds * 1000)
-  const day = new Date(d.getFullYear(), d.getMonth(), d.getDate() + plus)
-  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`
-}
-const localClock = (date: string, hour: number, minute: number) => {
-  const [y, m, d] = date.split('-').map(Number)
-  return new Date(y, m - 1, d, hour, minute).getTime() / 1000
-}
+const dayOf = (seconds: number, plus = 0) => addDays(localDate(seconds), plus)
 
 describe('the demo orders', () => {
   it('hold every state, queue numbers 1 to 8, both print states, copies to print, and the slots of today and tomorrow', async () => {
@@ -97,7 +84,7 @@ describe('the demo orders', () => {
     ['03:59', 3, 59],
     ['15:00', 15, 0],
   ])('made at %s lie in the past, each moment after the one before', async (_, hour, minute) => {
-    t.clock.advance(localClock(dayOf(t.clock.now()), hour, minute) - t.clock.now())
+    t.clock.advance(localMoment(dayOf(t.clock.now()), hour, minute) - t.clock.now())
     await t.control('reset')
     const now = t.clock.now()
     for (const o of await list({ limit: 50 }, await t.signIn('demo')).then((r) => r.data)) {

@@ -1,8 +1,10 @@
 import { DEMO_SHOP_ID } from '../demo'
 import type { Db } from '../db'
-import { id, oneOf, refuse, text, type Checker } from '../fields'
+import { id, oneOf, refuse, text } from '../fields'
 import { ok } from '../http'
-import { yuan } from '../money'
+import { addDays, localDate, localMoment } from '../lib/dates'
+import { likeContaining } from '../lib/like'
+import { yuan } from '../lib/money'
 import { defineOperations, ofShop, op, paged, pageFields } from '../operations'
 import type { Area } from '../service'
 
@@ -60,44 +62,6 @@ export const PAID_STATES = `(${STATE.toShip}, ${STATE.shipped}, ${STATE.finished
 
 export const SYSTEM_EXPRESS = '系统发货'
 
-// ---- local calendar days (the service's time zone is the shop's) ----
-
-const pad = (n: number) => String(n).padStart(2, '0')
-const dateText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-
-/** The local date "YYYY-MM-DD" of a moment in Unix seconds. */
-export const localDate = (seconds: number): string => dateText(new Date(seconds * 1000))
-
-/** The local "YYYY-MM-DD HH:mm" of a moment. */
-export function localMinute(seconds: number): string {
-  const d = new Date(seconds * 1000)
-  return `${dateText(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}`
-}
-
-const parts = (date: string): [number, number, number] => date.split('-').map(Number) as [number, number, number]
-
-/** The date `days` after `date` (calendar days, whatever the clock changes in between). */
-export function addDays(date: string, days: number): string {
-  const [y, m, d] = parts(date)
-  return dateText(new Date(y, m - 1, d + days))
-}
-
-/** Unix seconds of `hour`:`minute` local time on `date`. */
-export function localMoment(date: string, hour: number, minute = 0): number {
-  const [y, m, d] = parts(date)
-  return Math.floor(new Date(y, m - 1, d, hour, minute).getTime() / 1000)
-}
-
-const DATE = /^\d{4}-\d{2}-\d{2}$/
-
-/** A local calendar date "YYYY-MM-DD", required. */
-export const dateField = (): Checker<string> => (value, name) => {
-  const s = text({ max: 10, required: '请选择日期' })(value, name)
-  // 2026-02-30 matches the pattern but names no day: it reads back as another date.
-  if (!DATE.test(s) || addDays(s, 0) !== s) refuse(`参数 ${name} 必须是 YYYY-MM-DD 格式的日期`)
-  return s
-}
-
 // ---- the order list ----
 
 interface OrderRow {
@@ -136,9 +100,6 @@ interface LineRow {
 
 const ORDER_COLUMNS = `id, order_no, buyer_id, buyer_name, buyer_phone, address, state, createtime, paytime, sendtime, finishtime,
   delivery_date, delivery_time, paihao, print_status, express_company, express_no`
-
-/** `%`, `_` and the escape mark itself match only themselves under `LIKE ? ESCAPE '\'`. */
-export const likeContaining = (s: string): string => `%${s.replace(/[\\%_]/g, (c) => '\\' + c)}%`
 
 /** The lines of the orders `ids`, keyed by order id, in line order. */
 function linesOf(db: Db, ids: number[]): Map<number, LineRow[]> {

@@ -1,29 +1,17 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { seedMember, seedOrder, seedOtherShop, startTestServer, type TestServer } from '../testing'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { seedMember, seedOrder, seedOtherShop, useTestServer } from '../testing'
+import { addDays, localDate, localMinute, localMoment } from '../lib/dates'
 
-let t: TestServer
+const t = useTestServer()
 let owner: string
 
-beforeAll(async () => {
-  t = await startTestServer()
-})
-afterAll(() => t.close())
 beforeEach(async () => {
-  await t.control('reset')
   owner = await t.signIn('demo')
 })
 
-const pad = (n: number) => String(n).padStart(2, '0')
-const day = (plus = 0) => {
-  const d = new Date(t.clock.now() * 1000)
-  const x = new Date(d.getFullYear(), d.getMonth(), d.getDate() + plus)
-  return `${x.getFullYear()}-${pad(x.getMonth() + 1)}-${pad(x.getDate())}`
-}
-const moveClockTo = (date: string, hour: number, minute: number) => {
-  const [y, m, d] = date.split('-').map(Number)
-  t.clock.advance(new Date(y, m - 1, d, hour, minute).getTime() / 1000 - t.clock.now())
-}
+const day = (plus = 0) => addDays(localDate(t.clock.now()), plus)
+const moveClockTo = (date: string, hour: number, minute: number) => t.clock.advance(localMoment(date, hour, minute) - t.clock.now())
 
 interface Line {
   order_id: number
@@ -185,13 +173,12 @@ describe('the print requests', () => {
     const wanted = lines().filter((l) => [Number(a), Number(b)].includes(l.order_id))
     expect(body.data.list).toHaveLength(wanted.length)
     const order = t.db.prepare('SELECT * FROM orders WHERE id = ?').get(Number(a)) as { address: string; paihao: number; order_no: string; delivery_time: number; createtime: number }
-    const c = new Date(order.createtime * 1000)
     expect(body.data.list).toContainEqual({
       id: Number(a),
       address: order.address,
       paihao: order.paihao,
       order_no: order.order_no,
-      createtime: `${c.getFullYear()}-${pad(c.getMonth() + 1)}-${pad(c.getDate())} ${pad(c.getHours())}:${pad(c.getMinutes())}`,
+      createtime: localMinute(order.createtime),
       delivery_date: today,
       delivery_time: order.delivery_time,
       title: expect.any(String),

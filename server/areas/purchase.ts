@@ -5,7 +5,8 @@ import { int, oneOf, refuse, type Checker } from '../fields'
 import { ok } from '../http'
 import { defineOperations, op, serveOutside } from '../operations'
 import type { Area } from '../service'
-import { addDays, dateField, localDate, localMinute, PAID_STATES, STATE, SYSTEM_EXPRESS } from './orders'
+import { addDays, dateField, localDate, localMinute, pad } from '../lib/dates'
+import { PAID_STATES, STATE, SYSTEM_EXPRESS } from './orders'
 
 /** The hour of the dispatch the estimate looks ahead to. */
 const ESTIMATE_HOUR = 4
@@ -40,7 +41,7 @@ function goodsLines(db: Db, shopId: number, date: string, filter: { paihao?: num
     .all(shopId, date, filter.paihao ?? null, filter.paihao ?? null, filter.hour ?? null, filter.hour ?? null) as GoodsLine[]
 }
 
-const hourText = (hour: number) => `${String(hour).padStart(2, '0')}:00`
+const hourText = (hour: number) => `${pad(hour)}:00`
 
 /** The queue numbers of a date with their dispatch times and order counts. */
 function paihaoRows(db: Db, shopId: number, date: string): { paihao: number; time: string; order_count: number }[] {

@@ -3,20 +3,15 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { AREAS } from '.'
 import { openDatabase, schemaVersion } from '../db'
-import { seedMember, seedOtherShop, startTestServer, type TestServer } from '../testing'
+import { seedMember, seedOtherShop, useTestServer } from '../testing'
 
-let t: TestServer
+const t = useTestServer()
 let owner: string
 
-beforeAll(async () => {
-  t = await startTestServer()
-})
-afterAll(() => t.close())
 beforeEach(async () => {
-  await t.control('reset')
   owner = await t.signIn('demo')
 })
 

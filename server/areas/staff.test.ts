@@ -3,12 +3,12 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { openDatabase, schemaVersion } from '../db'
 import { demoPasswords, OWNER_ID, STAFF_ID, STAFF_ROLE_ID } from '../demo'
 import { NO_PERMISSION } from '../operations'
-import { seedMember, seedOtherShop, startTestServer, type TestServer } from '../testing'
+import { seedMember, seedOtherShop, useTestServer } from '../testing'
 import { AREAS } from '.'
 import { FINANCE_ROLE_ID as FINANCE_ROLE, STOCK_ROLE_ID as STOCK_ROLE } from './staff'
 
@@ -26,15 +26,10 @@ function openSocket(url: string): Promise<{ ws: WebSocket; clientId: string; clo
 }
 
 describe('staff status and removal', () => {
-  let t: TestServer
+  const t = useTestServer()
   let owner: string
   const sockets: WebSocket[] = []
-  beforeAll(async () => {
-    t = await startTestServer()
-  })
-  afterAll(() => t.close())
   beforeEach(async () => {
-    await t.control('reset')
     owner = await t.signIn('demo')
   })
   afterEach(() => {
@@ -164,14 +159,9 @@ interface StaffRecord {
 const ALL_CODES = ['order', 'goods', 'price', 'purchase', 'delivery', 'refund', 'finance', 'bill', 'statistics', 'staff', 'shop', 'customer', 'system', 'all']
 
 describe('roles and staff accounts', () => {
-  let t: TestServer
+  const t = useTestServer()
   let owner: string
-  beforeAll(async () => {
-    t = await startTestServer()
-  })
-  afterAll(() => t.close())
   beforeEach(async () => {
-    await t.control('reset')
     owner = await t.signIn('demo')
   })
 

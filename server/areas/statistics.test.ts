@@ -9,7 +9,7 @@ import { demoPasswords } from '../demo'
 import { NO_PERMISSION } from '../operations'
 import { seedGoods, seedMember, seedOrder, seedOtherShop, useTestServer } from '../testing'
 import { AREAS } from '.'
-import { addDays, localDate, localMoment } from './orders'
+import { addDays, localDate, localMoment } from '../lib/dates'
 import { mondayOf } from './statistics'
 
 const t = useTestServer()

@@ -5,10 +5,11 @@ import { DEMO_SHOP_ID } from '../demo'
 import type { Db } from '../db'
 import { int, refuse } from '../fields'
 import { ok } from '../http'
-import { yuan } from '../money'
+import { yuan } from '../lib/money'
 import { defineOperations, op } from '../operations'
 import type { Area } from '../service'
-import { addDays, localDate, localMoment, PAID_STATES } from './orders'
+import { addDays, localDate, localMoment, pad } from '../lib/dates'
+import { PAID_STATES } from './orders'
 import { generatedDay, weekday, type History, type HistorySku } from './statisticsHistory'
 
 const schema = `
@@ -176,7 +177,7 @@ function weekFigures(db: Db, shopId: number, year: number, week: number): Week {
 const perDay = <T extends object>(days: Day[], entry: (day: Day) => T) => days.map((d, i) => ({ day: i + 1, ...entry(d) }))
 
 function monthFigures(db: Db, shopId: number, year: number, month: number): { sales: number; customers: number } {
-  const first = `${year}-${String(month).padStart(2, '0')}-01`
+  const first = `${year}-${pad(month)}-01`
   const count = new Date(year, month, 0).getDate()
   const buyers = new Set<number>()
   let sales = 0

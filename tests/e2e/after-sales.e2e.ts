@@ -1,12 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { expectAccessible, launchBrowser, noToast, openSignedIn, pageErrors, shot, testServer, type Browser, type BrowserContext, type Page } from './harness'
-import type { RunningServer } from '../../server/app'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { expectAccessible, noToast, shot, type Page } from './harness'
+import { useLifecycle } from './lifecycle'
 
-let server: RunningServer
-let browser: Browser
-let context: BrowserContext
+const e2e = useLifecycle({ service: { tokenTtlSeconds: 3600 } })
 let page: Page
-let errors: string[] = []
 /** The query of every claim-list request, in order. */
 let asked: Array<Record<string, string>> = []
 
@@ -16,7 +13,6 @@ const PENDING = 'pages/yanhuodan/detail'
 const DISPUTED = 'pages/yanhuodan/detaily'
 const OBJECTION = 'pages/yanhuodan/objection'
 
-const control = (what: string) => fetch(`${server.url}/__control/${what}`, { method: 'POST' })
 const front = (route: string) => page.locator(`.screen[data-route="${route}"]`)
 const visibleRoute = () => page.locator('.screen:visible').getAttribute('data-route')
 /** The date button's label, without the space after its icon. */
@@ -60,7 +56,7 @@ interface NoteDetail {
 /** The service as the signed-in page sees it, with the token the app stored. */
 async function service<T>(path: string, query: Record<string, string | number>): Promise<T> {
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('orvane:token') ?? '""') as string)
-  const url = new URL(path, server.url)
+  const url = new URL(path, e2e.server.url)
   for (const [k, v] of Object.entries(query)) url.searchParams.set(k, String(v))
   const reply = (await fetch(url, { headers: { Authorization: 'Bearer ' + token } }).then((r) => r.json())) as { code: number; msg: string; data: T }
   expect(reply.code, reply.msg).toBe(1)
@@ -120,27 +116,12 @@ const money = (yuan: number | string) => `￥${Number(yuan).toFixed(2)}`
 /** Yuan text to whole fen, as the service keeps money. */
 const fen = (yuan: string | number) => Math.round(Number(yuan) * 100)
 
-beforeAll(async () => {
-  server = await testServer({ tokenTtlSeconds: 3600 })
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-beforeEach(async () => {
-  await control('reset')
-  errors = []
+beforeEach(() => {
   asked = []
-})
-afterEach(async () => {
-  expect(errors).toEqual([])
-  await context?.close()
 })
 
 async function signedIn(): Promise<void> {
-  ;({ context, page } = await openSignedIn(browser, server, 'demo'))
-  errors = pageErrors(page)
+  ;({ page } = await e2e.signedIn('demo'))
   page.on('request', (r) => {
     const url = new URL(r.url())
     if (url.pathname === '/appp/order/refundList') asked.push(Object.fromEntries(url.searchParams))

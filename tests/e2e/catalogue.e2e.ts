@@ -1,13 +1,10 @@
 import { deflateSync, crc32 } from 'node:zlib'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { expectAccessible, launchBrowser, noToast, openSignedIn, pageErrors, PHONE, shot, testServer, type Browser, type BrowserContext, type Page } from './harness'
-import type { RunningServer } from '../../server/app'
+import { describe, expect, it } from 'vitest'
+import { expectAccessible, noToast, PHONE, shot, type Page } from './harness'
+import { useLifecycle } from './lifecycle'
 
-let server: RunningServer
-let browser: Browser
-let context: BrowserContext
+const e2e = useLifecycle({ service: { tokenTtlSeconds: 3600 }, reset: false })
 let page: Page
-let errors: string[] = []
 
 const GOODS = 'pages/goods/goods'
 const ADD = 'pages/goods/add'
@@ -82,22 +79,9 @@ async function choosePicture(trigger: ReturnType<Page['locator']>): Promise<void
 }
 
 describe('the catalogue journey in Chromium against the local mall service', () => {
-  beforeAll(async () => {
-    server = await testServer({ tokenTtlSeconds: 3600 })
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
-  afterEach(async () => {
-    expect(errors).toEqual([])
-    await context?.close()
-  })
 
   it('takes goods off sale, edits a stock, adds goods with a picture and three SKUs, edits it and quotes a price', async () => {
-    ;({ context, page } = await openSignedIn(browser, server, 'demo'))
-    errors = pageErrors(page)
+    ;({ page } = await e2e.signedIn('demo'))
     const title = `冷链测试鸡块${Date.now() % 100000}`
 
     // 商品管理 from home, on 在售.
@@ -230,8 +214,7 @@ describe('the catalogue journey in Chromium against the local mall service', () 
   })
 
   it('the goods list fits at 200% zoom', async () => {
-    ;({ context, page } = await openSignedIn(browser, server, 'demo'))
-    errors = pageErrors(page)
+    ;({ page } = await e2e.signedIn('demo'))
     await page.locator('.home .home__shortcut', { hasText: '商品管理' }).click()
     await eventually(() => cards().count()).toBeGreaterThan(0)
     await listSettled()

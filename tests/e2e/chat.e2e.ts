@@ -1,12 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { expectAccessible, launchBrowser, openSignedIn, pageErrors, shot, testServer, type Browser, type BrowserContext, type Page } from './harness'
-import type { RunningServer } from '../../server/app'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { expectAccessible, shot, type Page } from './harness'
+import { useLifecycle } from './lifecycle'
 
-let server: RunningServer
-let browser: Browser
-let context: BrowserContext
+const e2e = useLifecycle({ service: { tokenTtlSeconds: 3600 } })
 let page: Page
-let errors: string[] = []
+let errors: string[]
 const bound: number[] = []
 
 const LIST = '.screen[data-route="pages/chat/list"]'
@@ -15,9 +13,6 @@ const OWNER = 1
 const BUYER = 10001
 const SERVICE_MEMBER = 8080001
 const RECONNECT_MS = 100
-
-const control = (what: string, body?: unknown) =>
-  fetch(`${server.url}/__control/${what}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body ?? {}) })
 
 const openTab = (label: string) => page.locator('.van-tabbar-item', { hasText: label }).click()
 const bubbles = () => page.locator(`${DETAIL} .bubble`)
@@ -35,27 +30,13 @@ const plays = (p: Page) => p.evaluate(() => (window as { __plays?: string[] })._
 const badge = () => page.locator('.van-tabbar-item', { hasText: '消息' }).locator('.van-badge')
 
 describe('chat in Chromium against the local mall service', () => {
-  beforeAll(async () => {
-    server = await testServer({ tokenTtlSeconds: 3600 })
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
   beforeEach(async () => {
-    await control('reset')
     // A short reconnection delay, so twenty drops take seconds; the product waits 5 s.
-    ;({ context, page } = await openSignedIn(browser, server, 'demo', { chatReconnectMs: RECONNECT_MS }))
-    errors = pageErrors(page)
+    ;({ page, errors } = await e2e.signedIn('demo', { chatReconnectMs: RECONNECT_MS }))
     bound.length = 0
     page.on('requestfinished', (r) => {
       if (new URL(r.url()).pathname === '/appp/chat/bind') bound.push(Date.now())
     })
-  })
-  afterEach(async () => {
-    expect(errors).toEqual([])
-    await context?.close()
   })
 
   it('lists, opens a conversation, pages back, sends, and takes the reply live', async () => {
@@ -89,7 +70,7 @@ describe('chat in Chromium against the local mall service', () => {
     await expect.poll(() => bubbles().last().textContent()).toBe('明早六点前送到')
     expect(await field.inputValue()).toBe('')
 
-    await control('chat-push', { to: OWNER, from: BUYER, text: '好的，收到' })
+    await e2e.control('chat-push', { to: OWNER, from: BUYER, text: '好的，收到' })
     await expect.poll(() => bubbles().last().textContent(), { timeout: 10_000 }).toBe('好的，收到')
     await expect.poll(() => bubbles().filter({ hasText: '好的，收到' }).count()).toBe(1)
     await shot(page, 'chat-detail')
@@ -105,7 +86,7 @@ describe('chat in Chromium against the local mall service', () => {
     const before = Number(await badge().textContent())
     expect(before).toBeLessThan(9)
     await recordPlays(page)
-    await control('chat-push', { to: OWNER, from: 10005, text: '还有冻虾仁吗？' })
+    await e2e.control('chat-push', { to: OWNER, from: 10005, text: '还有冻虾仁吗？' })
     await expect.poll(() => plays(page), { timeout: 10_000 }).toEqual(['/static/voice/chat.mp3'])
     await expect.poll(() => badge().textContent(), { timeout: 10_000 }).toBe(String(before + 1))
     // The next unread check agrees: the message is counted once.
@@ -134,10 +115,10 @@ describe('chat in Chromium against the local mall service', () => {
       const once = (text: string) => expect.poll(() => bubbles().filter({ hasText: text }).count(), { timeout: 15_000 }).toBe(1)
       const pushed: string[] = []
       for (let round = 1; round <= 20; round++) {
-        await control('chat-drop')
+        await e2e.control('chat-drop')
         // Sent at once, while the socket waits out its delay: the reload after rebinding brings it.
         const missed = `断线期间的消息 ${round}`
-        await control('chat-push', { to: OWNER, from: BUYER, text: missed })
+        await e2e.control('chat-push', { to: OWNER, from: BUYER, text: missed })
         pushed.push(missed)
         await expect.poll(notices, { timeout: 10_000 }).toBe(round)
         await expect.poll(() => bound.length, { timeout: 15_000 }).toBe(round + 1)
@@ -145,7 +126,7 @@ describe('chat in Chromium against the local mall service', () => {
         expect(await offline.count()).toBe(0)
         // Bound again: this one comes live.
         const live = `重连之后的消息 ${round}`
-        await control('chat-push', { to: OWNER, from: BUYER, text: live })
+        await e2e.control('chat-push', { to: OWNER, from: BUYER, text: live })
         pushed.push(live)
         await once(live)
       }
@@ -181,7 +162,7 @@ describe('chat in Chromium against the local mall service', () => {
     // The service member's line: the list's preview, rendered as restricted markup.
     const serviceRow = page.locator(`${LIST} .conversation`, { hasText: 'Orvane商城客服' }).locator('.conversation__content')
     for (const [i, vector] of VECTORS.entries()) {
-      await control('chat-push', { to: OWNER, from: SERVICE_MEMBER, text: vector })
+      await e2e.control('chat-push', { to: OWNER, from: SERVICE_MEMBER, text: vector })
       await expect.poll(() => serviceRow.textContent(), { timeout: 10_000 }).toContain(`标记${i + 1}`)
       const active = await serviceRow.evaluate((el) =>
         [...el.querySelectorAll('*')].filter((e) => e.attributes.length > 0 || /^(script|style|iframe|img|svg|details|a|body)$/i.test(e.tagName)).map((e) => e.outerHTML),
@@ -194,7 +175,7 @@ describe('chat in Chromium against the local mall service', () => {
     // A buyer's lines in the open conversation: plain text in the bubble, character for character.
     await page.locator(`${LIST} .conversation`, { hasText: '鲜味餐厅采购' }).click()
     await expect.poll(() => bubbles().count(), { timeout: 10_000 }).toBe(20)
-    for (const vector of VECTORS) await control('chat-push', { to: OWNER, from: BUYER, text: vector })
+    for (const vector of VECTORS) await e2e.control('chat-push', { to: OWNER, from: BUYER, text: vector })
     await expect.poll(() => bubbles().count(), { timeout: 10_000 }).toBe(20 + VECTORS.length)
     const last = await bubbles().evaluateAll((els, n) => els.slice(-n).map((e) => ({ text: e.textContent, elements: e.children.length })), VECTORS.length)
     expect(last).toEqual(VECTORS.map((text) => ({ text, elements: 0 })))

@@ -1,14 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { ACCOUNTS, expectAccessible, expectHomeTab, launchBrowser, pageErrors, phonePage, shot, signIn, testServer, transitionsDone, type Browser, type BrowserContext, type Page } from './harness'
-import type { RunningServer } from '../../server/app'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { ACCOUNTS, expectAccessible, expectHomeTab, shot, signIn, transitionsDone, type Page } from './harness'
+import { useLifecycle } from './lifecycle'
 
 // What is typed survives a reload: offered back, restored, gone once saved or signed out.
 
-let server: RunningServer
-let browser: Browser
-let context: BrowserContext
+const e2e = useLifecycle()
 let page: Page
-let errors: string[] = []
 
 const QUESTION = '发现未保存的草稿，是否恢复？'
 const screen = (route: string) => page.locator(`.screen[data-route="pages/${route}"]`)
@@ -40,25 +37,11 @@ async function reload(): Promise<void> {
   await expectHomeTab(page)
 }
 
-beforeAll(async () => {
-  server = await testServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
 beforeEach(async () => {
-  await fetch(`${server.url}/__control/reset`, { method: 'POST' })
-  ;({ context, page } = await phonePage(browser))
-  errors = pageErrors(page)
-  await page.goto(server.url + '/')
+  ;({ page } = await e2e.phone())
+  await page.goto(e2e.server.url + '/')
   await signIn(page, 'demo', ACCOUNTS.demo)
   await expectHomeTab(page)
-})
-afterEach(async () => {
-  expect(errors).toEqual([])
-  await context?.close()
 })
 
 describe('drafts in Chromium', () => {

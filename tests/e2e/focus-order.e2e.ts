@@ -1,21 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ACCOUNTS, expectHomeTab, filledIn, frontScreen, launchBrowser, pageErrors, phonePage, screenReady, signIn, testServer, type Browser, type Page } from './harness'
-import type { RunningServer } from '../../server/app'
+import { describe, expect, it } from 'vitest'
+import { ACCOUNTS, expectHomeTab, filledIn, frontScreen, pageErrors, phonePage, screenReady, signIn, type Page } from './harness'
+import { useLifecycle } from './lifecycle'
 
 // With a keyboard (or a switch device) the Tab key walks a form's controls in the order a
 // person reads the screen, and reaches every one of them.
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await testServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const e2e = useLifecycle({ reset: false })
 
 interface Stop {
   name: string
@@ -97,9 +87,9 @@ async function expectReadingOrder(page: Page, route: string): Promise<void> {
 
 describe('focus order follows the screen', () => {
   it('on the sign-in forms: login, registration and password reset', async () => {
-    const { context, page } = await phonePage(browser)
+    const { context, page } = await phonePage(e2e.browser)
     const errors = pageErrors(page)
-    await page.goto(server.url + '/')
+    await page.goto(e2e.server.url + '/')
     await expectReadingOrder(page, 'login/login')
     await frontScreen(page, 'login/login').getByText('注册账号').click()
     await expectReadingOrder(page, 'login/register')
@@ -111,9 +101,9 @@ describe('focus order follows the screen', () => {
   })
 
   it('on the shop forms: delivery settings and withdrawal', async () => {
-    const { context, page } = await phonePage(browser)
+    const { context, page } = await phonePage(e2e.browser)
     const errors = pageErrors(page)
-    await page.goto(server.url + '/')
+    await page.goto(e2e.server.url + '/')
     await signIn(page, 'demo', ACCOUNTS.demo)
     await expectHomeTab(page)
     for (const [entry, route] of [

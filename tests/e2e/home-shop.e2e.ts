@@ -1,14 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { ACCOUNTS, expectAccessible, launchBrowser, noToast, openSignedIn, pageErrors, PHONE, shot, testServer, transitionsDone, type Browser, type BrowserContext, type Page } from './harness'
-import type { RunningServer } from '../../server/app'
+import { describe, expect, it } from 'vitest'
+import { ACCOUNTS, expectAccessible, noToast, PHONE, shot, transitionsDone, type Page } from './harness'
+import { useLifecycle } from './lifecycle'
 
-let server: RunningServer
-let browser: Browser
-let context: BrowserContext
+const e2e = useLifecycle({ service: { tokenTtlSeconds: 3600 } })
 let page: Page
-let errors: string[] = []
 
-const control = (what: string) => fetch(`${server.url}/__control/${what}`, { method: 'POST' })
 const front = (route: string) => page.locator(`.screen[data-route="${route}"]`)
 const home = () => front('pages/index/index')
 const hub = () => front('pages/shop/shop')
@@ -30,12 +26,12 @@ const badge = () => page.locator('.van-tabbar-item').nth(1).locator('.van-badge'
 
 /** The badge the account's unread chat count should give, asked of the service itself. */
 async function expectedBadge(account: 'demo' | 'staff'): Promise<string> {
-  const login = await fetch(`${server.url}/appp/user/login`, {
+  const login = await fetch(`${e2e.server.url}/appp/user/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ account, password: ACCOUNTS[account], keeplogin: 1 }),
   }).then((r) => r.json() as Promise<{ data: { token: string } }>)
-  const unread = await fetch(`${server.url}/appp/chat/unread`, { headers: { Authorization: 'Bearer ' + login.data.token } }).then(
+  const unread = await fetch(`${e2e.server.url}/appp/chat/unread`, { headers: { Authorization: 'Bearer ' + login.data.token } }).then(
     (r) => r.json() as Promise<{ data: { count: number } }>,
   )
   const n = unread.data.count
@@ -67,26 +63,9 @@ async function fitsAtDoubleZoom(screen: ReturnType<typeof front>): Promise<void>
   }
 }
 
-beforeAll(async () => {
-  server = await testServer({ tokenTtlSeconds: 3600 })
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-beforeEach(async () => {
-  await control('reset')
-})
-afterEach(async () => {
-  expect(errors).toEqual([])
-  await context?.close()
-})
-
 describe('home and shop hub in Chromium against the local mall service', () => {
   it('owner: every shortcut, the header to the hub, closing and reopening, a weekday, the balance, the badge', async () => {
-    ;({ context, page } = await openSignedIn(browser, server, 'demo'))
-    errors = pageErrors(page)
+    ;({ page } = await e2e.signedIn('demo'))
 
     await eventually(() => home().locator('.home__shopname').innerText()).toBe('Orvane演示冷链店')
     await eventually(shortcuts).toEqual({
@@ -164,8 +143,7 @@ describe('home and shop hub in Chromium against the local mall service', () => {
   })
 
   it('staff: only the allowed shortcuts and entries, and the owner-only controls say so', async () => {
-    ;({ context, page } = await openSignedIn(browser, server, 'staff'))
-    errors = pageErrors(page)
+    ;({ page } = await e2e.signedIn('staff'))
 
     await eventually(shortcuts).toEqual({
       订单管理: ['预估量', '发货单', '已送达'],

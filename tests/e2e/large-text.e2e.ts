@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ACCOUNTS, expectAccessible, expectHomeTab, launchBrowser, pageErrors, PHONE, phonePage, screenDrawn, shot, signIn, testServer, type Browser, type Page } from './harness'
+import { describe, expect, it } from 'vitest'
+import { ACCOUNTS, expectAccessible, expectHomeTab, pageErrors, PHONE, phonePage, screenDrawn, shot, signIn, type Page } from './harness'
+import { useLifecycle } from './lifecycle'
 import type { Locator } from 'playwright-core'
-import type { RunningServer } from '../../server/app'
 
 // Every screen at 200%, two ways a phone gets there:
 // - text: the system font size at 200%. Android Chrome multiplies every font size by the
@@ -15,8 +15,7 @@ import type { RunningServer } from '../../server/app'
 
 type Mode = 'text' | 'zoom'
 
-let server: RunningServer
-let browser: Browser
+const e2e = useLifecycle({ service: { tokenTtlSeconds: 3600 }, reset: false })
 
 const DEMO_MOBILE = '13912345678'
 const front = (page: Page, route: string) => page.locator(`.screen[data-route="pages/${route}"]`)
@@ -292,12 +291,12 @@ class Journey {
 
 async function walk(mode: Mode): Promise<Journey> {
   const viewport = mode === 'zoom' ? { width: PHONE.width / 2, height: PHONE.height / 2 } : { ...PHONE }
-  const context = await browser.newContext({ viewport, deviceScaleFactor: mode === 'zoom' ? 4 : 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await e2e.browser.newContext({ viewport, deviceScaleFactor: mode === 'zoom' ? 4 : 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   if (mode === 'text') await context.addInitScript(doubleTextSizes)
   const page = await context.newPage()
   const j = new Journey(page, mode)
   try {
-    await page.goto(server.url + '/')
+    await page.goto(e2e.server.url + '/')
     if (mode === 'text') {
       // The emulation itself: Vant's body size is doubled.
       await page.waitForFunction(() => getComputedStyle(document.documentElement).getPropertyValue('--van-font-size-md').trim() === '28px', undefined, { timeout: 5000 })
@@ -450,17 +449,9 @@ async function walk(mode: Mode): Promise<Journey> {
 }
 
 describe('every screen at 200% text and at 200% zoom', () => {
-  beforeAll(async () => {
-    server = await testServer({ tokenTtlSeconds: 3600 })
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
 
   it('the checks see a cut-off label, a page wider than the phone, text out of its button and a small target', async () => {
-    const { context, page } = await phonePage(browser)
+    const { context, page } = await phonePage(e2e.browser)
     try {
       await page.setContent(`
         <meta name="viewport" content="width=device-width">

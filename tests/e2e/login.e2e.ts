@@ -1,54 +1,22 @@
-import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest'
-import {
-  expectAccessible,
-  expectHomeTab,
-  launchBrowser,
-  noToast,
-  openSignedIn,
-  pageErrors,
-  phonePage,
-  shot,
-  signIn,
-  testServer,
-  type Browser,
-  type BrowserContext,
-  type Page,
-} from './harness'
-import type { RunningServer } from '../../server/app'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { expectAccessible, expectHomeTab, noToast, shot, signIn, type BrowserContext, type Page } from './harness'
+import { useLifecycle } from './lifecycle'
 
-let server: RunningServer
-let browser: Browser
+const e2e = useLifecycle({ service: { tokenTtlSeconds: 3600 } })
 let context: BrowserContext
 let page: Page
-let errors: string[] = []
 
 const storedToken = () => page.evaluate(() => JSON.parse(localStorage.getItem('orvane:token') ?? '""') as string)
-const control = (what: string) => fetch(`${server.url}/__control/${what}`, { method: 'POST' })
 
 async function expectHome(): Promise<void> {
   await expectHomeTab(page)
   await expect.poll(() => page.getByText('Orvane商家端APP').first().isVisible()).toBe(true)
 }
 
-beforeAll(async () => {
-  server = await testServer({ tokenTtlSeconds: 3600 })
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-afterEach(async () => {
-  expect(errors).toEqual([])
-  await context?.close()
-})
-
 describe('sign-in in Chromium against the local mall service', () => {
   beforeEach(async () => {
-    await control('reset')
-    ;({ context, page } = await phonePage(browser))
-    errors = pageErrors(page)
-    await page.goto(server.url + '/')
+    ;({ context, page } = await e2e.phone())
+    await page.goto(e2e.server.url + '/')
     await page.getByPlaceholder('请输入商家账号').waitFor()
   })
 
@@ -81,15 +49,14 @@ describe('sign-in in Chromium against the local mall service', () => {
 
   it('the page\'s own form takes typing before the app has come, and "go" then signs in with what was typed', async () => {
     await context.close()
-    ;({ context, page } = await phonePage(browser))
-    errors = pageErrors(page)
+    ;({ page } = await e2e.phone())
     let release!: () => void
     const held = new Promise<void>((resolve) => (release = resolve))
     await page.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
       await held
       await route.continue()
     })
-    await page.goto(server.url + '/', { waitUntil: 'commit' })
+    await page.goto(e2e.server.url + '/', { waitUntil: 'commit' })
     const pageForm = page.locator('#first-login')
     await pageForm.getByPlaceholder('请输入商家账号').fill('demo')
     await pageForm.getByPlaceholder('请输入密码').fill('demo12')
@@ -126,7 +93,7 @@ describe('sign-in in Chromium against the local mall service', () => {
     await signIn(page, 'demo', 'demo123')
     await expectHome()
     const first = await storedToken()
-    await control('expire-tokens')
+    await e2e.control('expire-tokens')
     // The start-up permission load meets 401, refreshes and is repeated.
     await page.reload()
     await expectHome()
@@ -138,7 +105,7 @@ describe('sign-in in Chromium against the local mall service', () => {
   it('a token that cannot be refreshed ends the sign-in and opens the login screen', async () => {
     await signIn(page, 'demo', 'demo123')
     await expectHome()
-    await control('revoke-tokens')
+    await e2e.control('revoke-tokens')
     await page.reload()
     await expect.poll(() => page.getByPlaceholder('请输入商家账号').isVisible(), { timeout: 10_000 }).toBe(true)
     await expect.poll(storedToken).toBe('')
@@ -146,7 +113,7 @@ describe('sign-in in Chromium against the local mall service', () => {
 
   it('the Android back action on the login screen leaves the app', async () => {
     await page.goto('about:blank')
-    await page.goto(server.url + '/')
+    await page.goto(e2e.server.url + '/')
     await page.getByPlaceholder('请输入商家账号').waitFor()
     await page.goBack()
     await expect.poll(() => page.url()).toBe('about:blank')
@@ -155,9 +122,8 @@ describe('sign-in in Chromium against the local mall service', () => {
 
 describe('the staff account', () => {
   it('opens the app signed in on the home tab', async () => {
-    await control('reset')
-    ;({ context, page } = await openSignedIn(browser, server, 'staff'))
-    errors = pageErrors(page)
+    await e2e.control('reset')
+    ;({ page } = await e2e.signedIn('staff'))
     expect(await storedToken()).toMatch(/^[0-9a-f]{64}$/)
   })
 })
@@ -170,8 +136,7 @@ describe('the accessibility check', () => {
   const navBar = '<div class="van-nav-bar" style="color:#ffffff;background:#007aff;font-size:16px"><span>订单</span></div>'
 
   beforeEach(async () => {
-    ;({ context, page } = await phonePage(browser))
-    errors = pageErrors(page)
+    ;({ page } = await e2e.phone())
   })
 
   it('allows the fixed colours on the tab bar and navigation bar, naming the allowance', async () => {

@@ -1,12 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { ACCOUNTS, expectAccessible, expectHomeTab, launchBrowser, openSignedIn, pageErrors, phonePage, shot, signIn, testServer, type Browser, type BrowserContext, type Page } from './harness'
-import type { RunningServer } from '../../server/app'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { ACCOUNTS, expectAccessible, expectHomeTab, shot, signIn, type BrowserContext, type Page } from './harness'
+import { useLifecycle } from './lifecycle'
 
-let server: RunningServer
-let browser: Browser
+const e2e = useLifecycle({ service: { tokenTtlSeconds: 3600 } })
 let context: BrowserContext
 let page: Page
-let errors: string[] = []
 /** The `page` of every message-list request, in order. */
 const asked: number[] = []
 let marks = 0
@@ -14,7 +12,6 @@ let marks = 0
 const SCREEN = '.screen[data-route="pages/message/index"]'
 const screen = () => page.locator(SCREEN)
 const rows = () => screen().locator('.message')
-const control = (what: string) => fetch(`${server.url}/__control/${what}`, { method: 'POST' })
 
 async function openTab(label: string): Promise<void> {
   await page.locator('.van-tabbar-item', { hasText: label }).click()
@@ -32,7 +29,6 @@ async function scrollToEnd(): Promise<void> {
 }
 
 function watch(): void {
-  errors = pageErrors(page)
   page.on('request', (r) => {
     const url = new URL(r.url())
     if (url.pathname === '/appp/user/getMessageList') asked.push(Number(url.searchParams.get('page')))
@@ -52,30 +48,16 @@ async function pullDown(): Promise<void> {
 
 /** Signed in as the owner, on the 消息 tab with its first page. */
 async function openMessages(): Promise<void> {
-  ;({ context, page } = await openSignedIn(browser, server, 'demo'))
+  ;({ context, page } = await e2e.signedIn('demo'))
   watch()
   await openTab('消息')
   await expect.poll(() => rows().count(), { timeout: 10_000 }).toBe(10)
 }
 
 describe('message centre in Chromium against the local mall service', () => {
-  beforeAll(async () => {
-    server = await testServer({ tokenTtlSeconds: 3600 })
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
   beforeEach(async () => {
-    await control('reset')
-    errors = []
     asked.length = 0
     marks = 0
-  })
-  afterEach(async () => {
-    expect(errors).toEqual([])
-    await context?.close()
   })
 
   it('pages the 25 demo messages as 10, 10, 5 by scrolling, then says the end', async () => {
@@ -150,10 +132,10 @@ describe('message centre in Chromium against the local mall service', () => {
   })
 
   it('at 200% zoom (half the CSS width) the rows still fit', async () => {
-    ;({ context, page } = await phonePage(browser))
+    ;({ context, page } = await e2e.phone())
     await page.setViewportSize({ width: 195, height: 422 })
     watch()
-    await page.goto(server.url + '/')
+    await page.goto(e2e.server.url + '/')
     await signIn(page, 'demo', ACCOUNTS.demo)
     await expectHomeTab(page)
     await openTab('消息')

@@ -1,17 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { expectAccessible, launchBrowser, noToast, openSignedIn, pageErrors, shot, testServer, type Browser, type BrowserContext, type Page } from './harness'
-import type { RunningServer } from '../../server/app'
+import { describe, expect, it } from 'vitest'
+import { expectAccessible, noToast, shot, type BrowserContext, type Page } from './harness'
+import { useLifecycle } from './lifecycle'
 
-let server: RunningServer
-let browser: Browser
+const e2e = useLifecycle({ service: { tokenTtlSeconds: 3600 } })
 let context: BrowserContext
 let page: Page
-let errors: string[] = []
 
 const HOME = 'pages/index/index'
 const ORDER = 'pages/order/order'
 const NOTICE = '网络已断开，显示的可能不是最新内容；联网后自动刷新'
-const control = (what: string) => fetch(`${server.url}/__control/${what}`, { method: 'POST' })
 const front = (route: string) => page.locator(`.screen[data-route="${route}"]`)
 const cards = () => front(ORDER).locator('.order-card')
 const notice = () => page.locator('.offline-notice').innerText()
@@ -34,25 +31,9 @@ async function accessible(label: string): Promise<void> {
 }
 
 describe('without network in Chromium', () => {
-  beforeAll(async () => {
-    server = await testServer({ tokenTtlSeconds: 3600 })
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
-  beforeEach(async () => {
-    await control('reset')
-  })
-  afterEach(async () => {
-    expect(errors).toEqual([])
-    await context?.close()
-  })
 
   it('shows the notice and the kept home and orders as not current, explains a failed shipment, and reloads on return', async () => {
-    ;({ context, page } = await openSignedIn(browser, server, 'demo'))
-    errors = pageErrors(page)
+    ;({ context, page } = await e2e.signedIn('demo'))
     const shopName = await loadedShopName()
     await page.locator('.home .home__shortcut', { hasText: '已发货' }).click()
     await eventually(() => cards().count()).toBeGreaterThan(0)
@@ -105,8 +86,7 @@ describe('without network in Chromium', () => {
   })
 
   it('opened again with no network (from the installed worker), home shows the kept shop, marked', async () => {
-    ;({ context, page } = await openSignedIn(browser, server, 'demo'))
-    errors = pageErrors(page)
+    ;({ context, page } = await e2e.signedIn('demo'))
     const shopName = await loadedShopName()
     // The built app installs its worker; it answers the reload below without network.
     await page.evaluate(async () => {

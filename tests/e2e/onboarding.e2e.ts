@@ -1,24 +1,16 @@
 import path from 'node:path'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { expectAccessible, expectHomeTab, launchBrowser, pageErrors, phonePage, screenReady, shot, signIn, testServer, transitionsDone, type Browser, type BrowserContext, type Page } from './harness'
-import type { RunningServer } from '../../server/app'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { expectAccessible, expectHomeTab, screenReady, shot, signIn, transitionsDone, type Page } from './harness'
+import { useLifecycle } from './lifecycle'
 
-let server: RunningServer
-let browser: Browser
-let context: BrowserContext
+const e2e = useLifecycle()
 let page: Page
-let errors: string[] = []
 
 const PICTURE = path.resolve('public/static/logo.png')
 
-async function control(what: string, body: Record<string, unknown> = {}): Promise<{ code: number; msg: string; data: Record<string, unknown> | null }> {
-  const res = await fetch(`${server.url}/__control/${what}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
-  return (await res.json()) as { code: number; msg: string; data: Record<string, unknown> | null }
-}
-
 /** The code the service "texted" to a number, read through its test hook. */
 async function lastSmsCode(mobile: string): Promise<string> {
-  const reply = await control('last-sms', { mobile })
+  const reply = await e2e.control('last-sms', { mobile })
   expect(reply.code).toBe(1)
   return String(reply.data?.code)
 }
@@ -53,24 +45,10 @@ async function upload(label: string): Promise<void> {
   await screen('shop-application').getByRole('button', { name: `${label}，点击更换图片` }).waitFor()
 }
 
-beforeAll(async () => {
-  server = await testServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
 beforeEach(async () => {
-  await control('reset')
-  ;({ context, page } = await phonePage(browser))
-  errors = pageErrors(page)
-  await page.goto(server.url + '/')
+  ;({ page } = await e2e.phone())
+  await page.goto(e2e.server.url + '/')
   await visit('login')
-})
-afterEach(async () => {
-  expect(errors).toEqual([])
-  await context?.close()
 })
 
 describe('onboarding in Chromium against the local mall service', () => {
@@ -132,7 +110,7 @@ describe('onboarding in Chromium against the local mall service', () => {
     await signIn(page, 'xianshop', 'fresh-pw-1')
     await toast('店铺申请审核中，请耐心等待').waitFor()
 
-    expect((await control('approve-shop', { mobile })).code).toBe(1)
+    expect((await e2e.control('approve-shop', { mobile })).code).toBe(1)
     await settled()
     await signIn(page, 'xianshop', 'fresh-pw-1')
     await expectHomeTab(page)

@@ -1,18 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { expectAccessible, launchBrowser, noToast, openSignedIn, pageErrors, PHONE, shot, testServer, type Browser, type BrowserContext, type Page } from './harness'
-import type { RunningServer } from '../../server/app'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { expectAccessible, noToast, PHONE, shot, type Page } from './harness'
+import { useLifecycle } from './lifecycle'
 
-let server: RunningServer
-let browser: Browser
-let context: BrowserContext
+const e2e = useLifecycle({ service: { tokenTtlSeconds: 3600 } })
 let page: Page
-let errors: string[] = []
 /** The query of every order-list request, in order. */
 let asked: Array<Record<string, string>> = []
 
 const ORDER = 'pages/order/order'
 const TOOK = 'pages/order/took'
-const control = (what: string) => fetch(`${server.url}/__control/${what}`, { method: 'POST' })
 const front = (route: string) => page.locator(`.screen[data-route="${route}"]`)
 const cards = (route: string) => front(route).locator('.order-card')
 const statuses = (route: string) => cards(route).locator('.order-card__status').allInnerTexts()
@@ -20,7 +16,6 @@ const numbers = (route: string) => cards(route).locator('.order-card__no').allIn
 const eventually = <T>(fn: () => Promise<T> | T, timeout = 10_000) => expect.poll(fn, { timeout })
 
 function watch(): void {
-  errors = pageErrors(page)
   page.on('request', (r) => {
     const url = new URL(r.url())
     if (url.pathname === '/appp/order/index') asked.push(Object.fromEntries(url.searchParams))
@@ -28,7 +23,7 @@ function watch(): void {
 }
 
 async function openFromHome(shortcut: string, route: string): Promise<void> {
-  ;({ context, page } = await openSignedIn(browser, server, 'demo'))
+  ;({ page } = await e2e.signedIn('demo'))
   watch()
   await page.locator('.home .home__shortcut', { hasText: shortcut }).click()
   await eventually(() => cards(route).count()).toBeGreaterThan(0)
@@ -48,22 +43,8 @@ async function accessible(label: string): Promise<void> {
 }
 
 describe('order lists in Chromium against the local mall service', () => {
-  beforeAll(async () => {
-    server = await testServer({ tokenTtlSeconds: 3600 })
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
   beforeEach(async () => {
-    await control('reset')
-    errors = []
     asked = []
-  })
-  afterEach(async () => {
-    expect(errors).toEqual([])
-    await context?.close()
   })
 
   it('opens 已发货 from home, switches tabs, searches an order number and clears it', async () => {

@@ -1,14 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { expectAccessible, launchBrowser, noToast, openSignedIn, pageErrors, PHONE, shot, testServer, transitionsDone, type Browser, type BrowserContext, type Page } from './harness'
-import type { RunningServer } from '../../server/app'
+import { describe, expect, it } from 'vitest'
+import { expectAccessible, noToast, PHONE, shot, transitionsDone, type Page } from './harness'
+import { useLifecycle } from './lifecycle'
 
-let server: RunningServer
-let browser: Browser
-let context: BrowserContext
+const e2e = useLifecycle({ service: { tokenTtlSeconds: 3600 } })
 let page: Page
-let errors: string[] = []
 
-const control = (what: string) => fetch(`${server.url}/__control/${what}`, { method: 'POST' })
 const front = (route: string) => page.locator(`.screen[data-route="${route}"]`)
 const summary = () => front('pages/purchase/purchase')
 const detail = () => front('pages/purchase/detail')
@@ -60,26 +56,9 @@ async function fitsAtDoubleZoom(screen: ReturnType<typeof front>, name: string):
   }
 }
 
-beforeAll(async () => {
-  server = await testServer({ tokenTtlSeconds: 3600 })
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-beforeEach(async () => {
-  await control('reset')
-})
-afterEach(async () => {
-  expect(errors).toEqual([])
-  await context?.close()
-})
-
 describe('purchase sheets, estimate and label goods in Chromium against the local mall service', () => {
   it('发货单 → summary → a slot → detail by goods and by number → 去生产 → goods selection → 去打印', async () => {
-    ;({ context, page } = await openSignedIn(browser, server, 'demo'))
-    errors = pageErrors(page)
+    ;({ page } = await e2e.signedIn('demo'))
     const today = dayFrom(0)
 
     await page.locator('.home__shortcut', { hasText: '发货单' }).click()
@@ -152,8 +131,7 @@ describe('purchase sheets, estimate and label goods in Chromium against the loca
   })
 
   it('the goods selection: the 补打 tab, 全选, and 去打印 with nothing picked', async () => {
-    ;({ context, page } = await openSignedIn(browser, server, 'demo'))
-    errors = pageErrors(page)
+    ;({ page } = await e2e.signedIn('demo'))
     await page.locator('.home__shortcut', { hasText: '发货单' }).click()
     await eventually(() => summary().locator('.slot').count()).toBeGreaterThan(0)
     await summary().locator('.slot').first().click()
@@ -173,8 +151,7 @@ describe('purchase sheets, estimate and label goods in Chromium against the loca
   })
 
   it('预估量 from the home shortcut: the next 4 o\'clock dispatch and its booked goods', async () => {
-    ;({ context, page } = await openSignedIn(browser, server, 'demo'))
-    errors = pageErrors(page)
+    ;({ page } = await e2e.signedIn('demo'))
     await page.locator('.home__shortcut', { hasText: '预估量' }).click()
     const isToday = new Date().getHours() < 4
     const [, m, d] = dayFrom(isToday ? 0 : 1).split('-')

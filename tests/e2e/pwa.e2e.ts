@@ -2,22 +2,19 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { execFileSync } from 'node:child_process'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { chromium } from 'playwright-core'
-import { ACCOUNTS, PHONE, expectAccessible, expectHomeTab, launchBrowser, pageErrors, phonePage, screenReady, shot, signIn, type Browser, type BrowserContext, type Page } from './harness'
+import { ACCOUNTS, PHONE, expectAccessible, expectHomeTab, screenReady, shot, signIn, type BrowserContext, type Page } from './harness'
 import { findChromium } from './chromium'
-import { startServer, type RunningServer } from '../../server/app'
+import { useLifecycle } from './lifecycle'
 import { precacheOf } from '../../build/serviceWorker'
 
 // The installed app as a merchant meets it: the worker, offline start, and a deploy
 // found while a form is half filled. Two builds of the same sources differ only in
 // their build id; the served folder is the "deployment" and is swapped in place.
 
-let server: RunningServer
-let browser: Browser
 let context: BrowserContext
 let page: Page
-let errors: string[] = []
 let temp: string
 let served: string
 const builds: Record<'a' | 'b', string> = { a: '', b: '' }
@@ -71,25 +68,22 @@ async function answer(content: string, button: string): Promise<void> {
 }
 
 describe('the installable app and its service worker in Chromium', () => {
-  beforeAll(async () => {
-    temp = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-pwa-'))
-    builds.a = path.join(temp, 'a')
-    builds.b = path.join(temp, 'b')
-    served = path.join(temp, 'served')
-    buildInto(builds.a, 'pwa-a')
-    buildInto(builds.b, 'pwa-b')
-    deploy(builds.a)
-    server = await startServer({ port: 0, database: ':memory:', staticDir: served, control: true, quiet: true })
-    browser = await launchBrowser()
-  }, 120_000)
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-    if (temp) fs.rmSync(temp, { recursive: true, force: true })
+  const e2e = useLifecycle({
+    prepare: () => {
+      temp = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-pwa-'))
+      builds.a = path.join(temp, 'a')
+      builds.b = path.join(temp, 'b')
+      served = path.join(temp, 'served')
+      buildInto(builds.a, 'pwa-a')
+      buildInto(builds.b, 'pwa-b')
+      deploy(builds.a)
+    },
+    service: () => ({ staticDir: served }),
+    reset: false,
+    startTimeoutMs: 120_000,
   })
-  afterEach(async () => {
-    expect(errors).toEqual([])
-    await context?.close()
+  afterAll(() => {
+    if (temp) fs.rmSync(temp, { recursive: true, force: true })
   })
 
   it('is installable, the worker keeps the whole build and controls the page, the app opens offline, operations never come from the worker', async () => {
@@ -104,10 +98,11 @@ describe('the installable app and its service worker in Chromium', () => {
       hasTouch: true,
       locale: 'zh-CN',
     })
+    e2e.closeAfter(context)
     page = context.pages()[0] ?? (await context.newPage())
-    errors = pageErrors(page)
-    await page.goto(server.url + '/')
-    expect(await controlled()).toBe(server.url + '/sw.js')
+    e2e.watch(page)
+    await page.goto(e2e.server.url + '/')
+    expect(await controlled()).toBe(e2e.server.url + '/sw.js')
     const cdp = await context.newCDPSession(page)
     expect(await cdp.send('Page.getInstallabilityErrors')).toEqual({ installabilityErrors: [] })
 
@@ -147,9 +142,8 @@ describe('the installable app and its service worker in Chromium', () => {
   })
 
   it('finds a new deploy on return to the app, keeps running the old build meanwhile, and one tap moves to it with the typed form offered back', async () => {
-    ;({ context, page } = await phonePage(browser))
-    errors = pageErrors(page)
-    await page.goto(server.url + '/')
+    ;({ context, page } = await e2e.phone())
+    await page.goto(e2e.server.url + '/')
     await controlled()
     await signIn(page, 'demo', ACCOUNTS.demo)
     await expectHomeTab(page)

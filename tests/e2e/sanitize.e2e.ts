@@ -11,7 +11,8 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { launchBrowser, pageErrors, type Browser, type BrowserContext, type Page } from './harness'
+import { pageErrors, type BrowserContext, type Page } from './harness'
+import { useLifecycle } from './lifecycle'
 import type { Shown } from './sanitize-page/main'
 
 type Mode = 'document' | 'inline'
@@ -85,10 +86,11 @@ const VECTORS: Array<{ name: string; html: string; keeps?: string }> = [
   { name: 'attribute value closing the tag', html: `<p title="/><img src=x onerror=${RUN}>">标</p>`, keeps: '标' },
 ]
 
+// The sanitiser's page serves itself; the lifecycle brings the browser.
+const e2e = useLifecycle({ service: false })
 let outDir: string
 let server: http.Server
 let origin: string
-let browser: Browser
 let context: BrowserContext
 let page: Page
 let dialogs: string[]
@@ -113,7 +115,7 @@ function serve(req: http.IncomingMessage, res: http.ServerResponse): void {
 }
 
 async function openPage(query = ''): Promise<void> {
-  context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+  context = await e2e.browser.newContext({ viewport: { width: 390, height: 844 } })
   // Nothing leaves the machine; a request elsewhere is recorded and refused.
   await context.route('**/*', (route) => (route.request().url().startsWith(origin) ? route.continue() : route.abort()))
   page = await context.newPage()
@@ -148,11 +150,9 @@ describe('rich text sanitiser in Chromium', () => {
     server = http.createServer(serve)
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
     origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-    browser = await launchBrowser()
   })
 
   afterAll(async () => {
-    await browser?.close()
     await new Promise((resolve) => server?.close(resolve))
     if (outDir) fs.rmSync(outDir, { recursive: true, force: true })
   })

@@ -1,14 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { ACCOUNTS, expectAccessible, expectHomeTab, launchBrowser, pageErrors, phonePage, shot, signIn, testServer, transitionsDone, type Browser, type BrowserContext, type Page } from './harness'
-import type { RunningServer } from '../../server/app'
+import { describe, expect, it } from 'vitest'
+import { ACCOUNTS, expectAccessible, expectHomeTab, shot, signIn, transitionsDone, type Page } from './harness'
+import { useLifecycle } from './lifecycle'
 
-let server: RunningServer
-let browser: Browser
-let context: BrowserContext
+const e2e = useLifecycle()
 let page: Page
-let errors: string[] = []
 
-const control = (what: string) => fetch(`${server.url}/__control/${what}`, { method: 'POST' })
 const screen = (route: string) => page.locator(`.screen[data-route="pages/settings/${route}"]`)
 const row = (title: string) => screen('settings').locator('.settings__row', { hasText: title })
 const toast = (text: string) => page.locator('.van-toast', { hasText: text })
@@ -16,14 +12,8 @@ const dialog = (title: string) => page.locator('.van-dialog', { has: page.locato
 const stored = () => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('orvane:')).map((k) => k.slice(7)).sort())
 
 async function open(account: keyof typeof ACCOUNTS, viewport?: { width: number; height: number }): Promise<void> {
-  if (viewport) {
-    context = await browser.newContext({ viewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-    page = await context.newPage()
-  } else {
-    ;({ context, page } = await phonePage(browser))
-  }
-  errors = pageErrors(page)
-  await page.goto(server.url + '/')
+  ;({ page } = await e2e.phone({ viewport }))
+  await page.goto(e2e.server.url + '/')
   await signIn(page, account, ACCOUNTS[account])
   await expectHomeTab(page)
 }
@@ -49,23 +39,7 @@ async function picture(name: string): Promise<void> {
   await shot(page, name)
 }
 
-
 describe('settings in Chromium against the local mall service', () => {
-  beforeAll(async () => {
-    server = await testServer()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
-  beforeEach(async () => {
-    await control('reset')
-  })
-  afterEach(async () => {
-    expect(errors).toEqual([])
-    await context?.close()
-  })
 
   it('menu, a policy document, the hotline page from the hub, and cache clearing', async () => {
     await open('demo')

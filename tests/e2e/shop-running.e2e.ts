@@ -1,14 +1,11 @@
 import path from 'node:path'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { ACCOUNTS, expectAccessible, expectHomeTab, launchBrowser, pageErrors, phonePage, shot, signIn, testServer, type Browser, type BrowserContext, type Page } from './harness'
-import type { RunningServer } from '../../server/app'
+import { afterEach, describe, expect, it } from 'vitest'
+import { ACCOUNTS, expectAccessible, expectHomeTab, shot, signIn, type Page } from './harness'
+import { useLifecycle } from './lifecycle'
 
 // Running the shop as a new owner would: profile, contacts, money, figures, staff.
 
-let server: RunningServer
-let browser: Browser
-const opened: BrowserContext[] = []
-const errorLists: Array<{ who: string; errors: string[] }> = []
+const e2e = useLifecycle({ service: { tokenTtlSeconds: 3600 } })
 
 interface Envelope<T = unknown> {
   code?: number
@@ -16,11 +13,9 @@ interface Envelope<T = unknown> {
   data: T
 }
 
-const control = (what: string) => fetch(`${server.url}/__control/${what}`, { method: 'POST' })
-
 /** The service asked directly, with a token the app holds. */
 async function ask<T = unknown>(token: string, route: string, body?: Record<string, unknown>): Promise<{ status: number; reply: Envelope<T> | null }> {
-  const res = await fetch(server.url + route, {
+  const res = await fetch(e2e.server.url + route, {
     method: body ? 'POST' : 'GET',
     headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token },
     body: body ? JSON.stringify(body) : undefined,
@@ -37,10 +32,8 @@ async function data<T>(token: string, route: string, body?: Record<string, unkno
 
 /** A phone signed in as `account`, with its own storage. */
 async function phone(who: string, account: string, password: string): Promise<Page> {
-  const { context, page } = await phonePage(browser)
-  opened.push(context)
-  errorLists.push({ who, errors: pageErrors(page) })
-  await page.goto(server.url + '/')
+  const { page } = await e2e.phone({ who })
+  await page.goto(e2e.server.url + '/')
   await signIn(page, account, password)
   await expectHomeTab(page)
   return page
@@ -104,21 +97,8 @@ async function pick(popup: ReturnType<Page['locator']>, column: number, text: st
 
 const money = (yuan: string) => Math.round(Number(yuan) * 100)
 
-beforeAll(async () => {
-  server = await testServer({ tokenTtlSeconds: 3600 })
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-beforeEach(async () => {
-  await control('reset')
-})
 afterEach(async () => {
   expect(findings.splice(0).join('\n')).toBe('')
-  for (const { who, errors } of errorLists.splice(0)) expect(errors, who).toEqual([])
-  for (const c of opened.splice(0)) await c.close()
 })
 
 describe('running the shop in Chromium against the local mall service', () => {

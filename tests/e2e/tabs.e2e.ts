@@ -1,36 +1,19 @@
 // Two pages of the app in one browser (two tabs, or the installed app beside a tab) share
 // one stored sign-in: a sign-out in one while the other refreshes ends it in both.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { ACCOUNTS, expectHomeTab, launchBrowser, pageErrors, phonePage, signIn, testServer, type Browser, type BrowserContext, type Page } from './harness'
-import type { RunningServer } from '../../server/app'
+import { describe, expect, it } from 'vitest'
+import { ACCOUNTS, expectHomeTab, signIn, type Page } from './harness'
+import { useLifecycle } from './lifecycle'
 
-let server: RunningServer
-let browser: Browser
-let context: BrowserContext | undefined
+const e2e = useLifecycle({ reset: false })
 
 const REFRESH = '**/appp/user/refreshToken'
 const stored = (page: Page) => page.evaluate(() => Object.fromEntries(Object.keys(localStorage).filter((k) => k.startsWith('orvane:')).map((k) => [k.slice(7), localStorage.getItem(k)])))
 const loginShown = (page: Page) => page.getByPlaceholder('请输入商家账号').waitFor({ state: 'visible', timeout: 10_000 })
 
 describe('two pages of one browser against the local mall service', () => {
-  beforeAll(async () => {
-    server = await testServer()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
-  afterEach(async () => {
-    await context?.close()
-  })
-
   it('a sign-out in one page while the other refreshes: both signed out, the refreshed token never stored', async () => {
-    const opened = await phonePage(browser)
-    context = opened.context
-    const one = opened.page
-    const errors = [...pageErrors(one)]
-    await one.goto(server.url + '/')
+    const { context, page: one, errors } = await e2e.phone()
+    await one.goto(e2e.server.url + '/')
     await signIn(one, 'demo', ACCOUNTS.demo)
     await expectHomeTab(one)
     await one.locator('.van-tabbar-item', { hasText: '店铺管理' }).click()
@@ -40,7 +23,7 @@ describe('two pages of one browser against the local mall service', () => {
 
     // The second page's refresh reaches the service, whose answer is held back until the first page has signed out.
     const two = await context.newPage()
-    const twoErrors = pageErrors(two)
+    const twoErrors = e2e.watch(two, 'second page')
     let answered!: (token: string) => void
     const refreshedToken = new Promise<string>((resolve) => (answered = resolve))
     let release!: () => void
@@ -52,10 +35,10 @@ describe('two pages of one browser against the local mall service', () => {
       await released
       await route.fulfill({ response })
     })
-    await two.goto(server.url + '/')
+    await two.goto(e2e.server.url + '/')
     await expectHomeTab(two)
 
-    await fetch(`${server.url}/__control/expire-tokens`, { method: 'POST' })
+    await fetch(`${e2e.server.url}/__control/expire-tokens`, { method: 'POST' })
     // Reopened, the second page asks for its permissions, meets 401 and refreshes.
     await two.reload()
     const newToken = await refreshedToken
