@@ -21,7 +21,7 @@ export interface LoadOptions<P = void> {
   /** The reply's data of a successful load (the state turns to `loaded` after it). */
   apply: (data: unknown, params: P) => void
   /** The screen's own log line for a failed call, so it carries the screen's location. */
-  onError: (err: unknown) => void
+  onError: (err: unknown, params: P) => void
   /** Awaited once the state reads `loading`, before the call (a second thing the load waits for). */
   before?: () => Promise<void>
   /** Once loaded, a reload keeps the content on screen whatever it comes to (a failed call still toasts). */
@@ -76,7 +76,7 @@ export function useLoad<P = void>(options: LoadOptions<P>): Load<P> {
     try {
       reply = await start()
     } catch (err) {
-      options.onError(err)
+      options.onError(err, params)
       if (!current()) return 'superseded'
       fail(FAILED)
       const toast = options.failedToast === undefined ? FAILED : options.failedToast
