@@ -10,7 +10,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake'
 import type { ResponseEnvelope } from '../service/envelope'
 import { usePagedList } from './pagedList'
 import { useAction } from './action'
-import { useLoad } from './load'
+import { useLoad, useSequence } from './load'
 import { useAfterDelayIfInFront, useDebounced, useScreenInterval } from './timers'
 
 /** Runs a composable inside a mounted screen of a fresh app context. */
@@ -206,6 +206,59 @@ describe('useLoad', () => {
     l.calls[1].resolve({ code: 0, msg: '' })
     await flushPromises()
     expect([meanwhile, l.now()[0]]).toEqual(states)
+  })
+})
+
+describe('useLoad with what it is asked for', () => {
+  it('hands each load its params back, stays busy over kept content, and tells how each ended', async () => {
+    const calls: Array<{ week: number; resolve: (r: ResponseEnvelope) => void; reject: (e: unknown) => void }> = []
+    const applied: Array<[unknown, number]> = []
+    const failedFor: number[] = []
+    const l = inScreen(() =>
+      useLoad({
+        op: 'getShopInfo',
+        call: (week: number) => new Promise<ResponseEnvelope>((resolve, reject) => calls.push({ week, resolve, reject })),
+        apply: (data, week) => applied.push([data, week]),
+        onError: () => undefined,
+        onFailed: (week) => failedFor.push(week),
+        failedToast: null,
+        keepLoaded: true,
+      }),
+    )
+    const first = l.result.load(1)
+    calls[0].resolve({ code: 1, data: 'w1' })
+    expect(await first).toBe('loaded')
+    const second = l.result.load(2)
+    calls[1].reject(new Error('offline'))
+    expect(await second).toBe('failed')
+    expect([applied, failedFor, l.result.state.value, l.result.busy.value, l.platform.ui.toasts]).toEqual([[['w1', 1]], [2], 'loaded', false, []])
+
+    // A request begun elsewhere overtakes the load under way; a drop overtakes both.
+    const older = l.result.load(3)
+    expect([l.result.busy.value, l.result.state.value]).toEqual([true, 'loaded'])
+    const followed = l.result.follow(Promise.resolve({ code: 0, msg: '' }), 4)
+    calls[2].resolve({ code: 1, data: 'late' })
+    expect(await Promise.all([older, followed])).toEqual(['superseded', 'refused'])
+    const dropped = l.result.load(5)
+    l.result.drop()
+    calls[3].resolve({ code: 1, data: 'dropped' })
+    expect([await dropped, l.result.busy.value, applied.length]).toEqual(['superseded', false, 1])
+  })
+
+  it('a sequence stays busy until its latest run ends, and tells an overtaken run so', async () => {
+    const seq = inScreen(() => useSequence()).result
+    const gates: Array<() => void> = []
+    const seen: boolean[] = []
+    const step = (current: () => boolean) =>
+      new Promise<void>((resolve) => gates.push(resolve)).then(() => void seen.push(current()))
+    const first = seq.run(step)
+    const second = seq.run(step)
+    gates[0]()
+    await first
+    expect([seq.busy.value, seen]).toEqual([true, [false]])
+    gates[1]()
+    await second
+    expect([seq.busy.value, seen]).toEqual([false, [false, true]])
   })
 })
 

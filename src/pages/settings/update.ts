@@ -3,7 +3,7 @@
 import { ref } from 'vue'
 import { useApp } from '../../app/context'
 import { useAction } from '../../kit/action'
-import { succeeded } from '../../service/success'
+import { useLoad } from '../../kit/load'
 import { createUpdateDownloader, dialogContent, dialogTitle, packageLink, updateAddress, type VersionInfo } from '../../service/update'
 
 export function useAppUpdate() {
@@ -18,7 +18,18 @@ export function useAppUpdate() {
   /** From the manual check's tap until its dialog, download or install ends. */
   const updating = ref(false)
   // The check started last decides the badge, whichever reply arrives last.
-  let checks = 0
+  const badge = useLoad({
+    op: 'checkVersion',
+    call: (_how: 'silent' | 'manual') => api.checkVersion(versionQuery()),
+    // The manual check says its own failure.
+    onError: (err, how) => how === 'silent' && log.error('静默检查更新失败:', err),
+    failedToast: null,
+    apply: (data, how) => {
+      const has = (data as VersionInfo | null)?.has_update
+      // The manual check offers an update unless told there is none.
+      hasNewVersion.value = how === 'silent' ? !!has : has !== false
+    },
+  })
 
   function getAppVersion(): void {
     try {
@@ -35,19 +46,12 @@ export function useAppUpdate() {
   const versionQuery = () => ({ version: currentVersion.value, versionCode: currentVersionCode.value })
 
   async function silentCheck(): Promise<void> {
-    const mine = ++checks
-    try {
-      const reply = await api.checkVersion(versionQuery())
-      if (mine === checks && succeeded('checkVersion', reply)) hasNewVersion.value = !!(reply.data as VersionInfo | null)?.has_update
-    } catch (err) {
-      log.error('静默检查更新失败:', err)
-    }
+    await badge.load('silent')
   }
 
   async function checkForUpdate(): Promise<void> {
     if (updating.value) return
     updating.value = true
-    const mine = ++checks
     try {
       let info: VersionInfo | undefined
       await action.run({
@@ -55,7 +59,9 @@ export function useAppUpdate() {
         call: async () => {
           ui.showLoading('检查更新中...')
           try {
-            return await api.checkVersion(versionQuery())
+            const reply = api.checkVersion(versionQuery())
+            void badge.follow(reply, 'manual')
+            return await reply
           } finally {
             ui.hideLoading()
           }
@@ -68,11 +74,9 @@ export function useAppUpdate() {
       })
       if (!info) return
       if (info.has_update === false) {
-        if (mine === checks) hasNewVersion.value = false
         ui.toast({ title: '当前已是最新版本', icon: 'success' })
         return
       }
-      if (mine === checks) hasNewVersion.value = true
       await showUpdateDialog(info)
     } finally {
       updating.value = false

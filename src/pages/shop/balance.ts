@@ -3,8 +3,7 @@
 import { ref } from 'vue'
 import { useApp } from '../../app/context'
 import { useAction } from '../../kit/action'
-import type { ResponseEnvelope } from '../../service/envelope'
-import { succeeded } from '../../service/success'
+import { useLoad } from '../../kit/load'
 
 export interface BalanceRecord {
   balance?: string | number
@@ -17,63 +16,46 @@ export function useBalance() {
   const { api, log } = useApp()
   const balanceInfo = ref<BalanceRecord>({ balance: '0.00' })
   const balanceState = ref<BalanceState>('pending')
-  /** The latest request is under way. */
-  const balanceLoading = ref(false)
   const refresh = useAction()
-  let generation = 0
-
-  function settled(gen: number, reply: ResponseEnvelope | null): void {
-    if (gen !== generation) return
-    balanceLoading.value = false
-    if (reply && succeeded('getBalance', reply)) {
-      balanceInfo.value = (reply.data && typeof reply.data === 'object' ? reply.data : {}) as BalanceRecord
+  const failed = () => (balanceState.value = 'failed')
+  // Quiet: the card says it itself; the user's refresh toasts its own outcome.
+  const balance = useLoad({
+    op: 'getBalance',
+    call: () => api.getBalance(),
+    onError: (err) => log.error('获取账户余额失败:', err),
+    failedToast: null,
+    onRefused: failed,
+    onFailed: failed,
+    apply: (data) => {
+      balanceInfo.value = (data && typeof data === 'object' ? data : {}) as BalanceRecord
       balanceState.value = 'fresh'
-    } else {
-      balanceState.value = 'failed'
-    }
-  }
-
-  function start(): { gen: number; reply: Promise<ResponseEnvelope> } {
-    const gen = ++generation
-    balanceLoading.value = true
-    return { gen, reply: api.getBalance() }
-  }
+    },
+  })
 
   async function getBalance(): Promise<void> {
-    const { gen, reply } = start()
-    try {
-      settled(gen, await reply)
-    } catch (err) {
-      log.error('获取账户余额失败:', err)
-      settled(gen, null)
-    }
+    await balance.load()
   }
 
   /** The user's reload: its own outcome in a toast, never success for a failure. */
   async function refreshBalance(): Promise<void> {
-    let gen = 0
     await refresh.run({
       op: 'getBalance',
       call: () => {
-        const started = start()
-        gen = started.gen
-        return started.reply
+        const reply = api.getBalance()
+        void balance.follow(reply)
+        return reply
       },
       success: { title: '余额已刷新', duration: 1000 },
       refused: '获取余额失败',
-      onError: (e) => {
-        log.error('获取账户余额失败:', e)
-        settled(gen, null)
-      },
-      onRefused: (reply) => settled(gen, reply),
-      onSuccess: (reply) => settled(gen, reply),
+      // Logged by the load it follows.
+      onError: () => undefined,
     })
   }
 
   /** No balance will be asked this time: an unloaded amount must not claim to be coming. */
   function notComing(): void {
-    if (balanceState.value === 'pending' && !balanceLoading.value) balanceState.value = 'failed'
+    if (balanceState.value === 'pending' && !balance.busy.value) balanceState.value = 'failed'
   }
 
-  return { balanceInfo, balanceState, balanceLoading, refreshing: refresh.busy, getBalance, refreshBalance, notComing }
+  return { balanceInfo, balanceState, balanceLoading: balance.busy, refreshing: refresh.busy, getBalance, refreshBalance, notComing }
 }

@@ -1,10 +1,9 @@
 // What the four note screens share: the note named by the query and the load of its detail.
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { useApp } from '../../app/context'
 import { decodeParam } from '../../app/navigator'
 import { onLoad } from '../../app/screen'
-import { useLatest } from '../../kit/latest'
-import { succeeded } from '../../service/success'
+import { useLoad } from '../../kit/load'
 import { readDetail, type NoteDetail, type NoteQuery } from './noteModel'
 
 export interface NoteOptions {
@@ -16,33 +15,25 @@ export interface NoteOptions {
 }
 
 export function useNote(o: NoteOptions) {
-  const { api, platform, log } = useApp()
+  const { api, log } = useApp()
   const query = ref<NoteQuery>({ date: '', paihao_cycle_end: '', order_no: '' })
   const detail = ref<NoteDetail | null>(null)
-  const loading = ref(false)
-  const failed = ref(false)
-  const latest = useLatest()
+  // A refusal leaves the note as it is, without a message; only a failed call offers a retry.
+  const note = useLoad({
+    op: o.op,
+    call: () => api[o.op]({ paihao_cycle_end: query.value.paihao_cycle_end }),
+    onError: (err) => log.error(o.failureLog, err),
+    failedToast: '加载失败',
+    apply: (data) => {
+      const d = readDetail(data)
+      o.onDetail?.(d)
+      detail.value = d
+    },
+  })
+  const failed = computed(() => note.outcome.value === 'failed')
 
   async function load(): Promise<void> {
-    const isLatest = latest.begin()
-    loading.value = true
-    failed.value = false
-    try {
-      const reply = await api[o.op]({ paihao_cycle_end: query.value.paihao_cycle_end })
-      if (!isLatest()) return
-      if (succeeded(o.op, reply)) {
-        const d = readDetail(reply.data)
-        o.onDetail?.(d)
-        detail.value = d
-      }
-    } catch (err) {
-      if (!isLatest()) return
-      log.error(o.failureLog, err)
-      platform.ui.toast({ title: '加载失败', icon: 'none' })
-      failed.value = true
-    } finally {
-      if (isLatest()) loading.value = false
-    }
+    await note.load()
   }
 
   onLoad((params) => {
@@ -50,5 +41,5 @@ export function useNote(o: NoteOptions) {
     void load()
   })
 
-  return { query, detail, loading, failed, load }
+  return { query, detail, loading: note.busy, failed, load }
 }
