@@ -119,9 +119,9 @@ export function useLoad(options: LoadOptions): Load {
     if (!shown) state.value = 'loading'
     if (options.before) await options.before()
     if (!current()) return 'superseded'
-    const beside = options.alongside?.(current)
-    const got = await fetch(current)
-    await beside
+    const asked = fetch(current)
+    await options.alongside?.(current)
+    const got = await asked
     if (!current() || got === 'superseded') return 'superseded'
     loading.value = false
     if (got === 'loaded' || got === 'kept') {
