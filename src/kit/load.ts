@@ -18,8 +18,8 @@ export interface LoadOptions {
   /** The operation whose success rule judges the reply. */
   op: OperationName
   call: () => Promise<ResponseEnvelope>
-  /** The reply's data of a successful load (the state turns to `loaded` after it). */
-  apply: (data: unknown) => void
+  /** The reply's data of a successful load (the state turns to `loaded` after it), and the kept filter it was asked with. */
+  apply: (data: unknown, filter: Record<string, unknown>) => void
   /** The screen's own log line for a failed call, so it carries the screen's location. */
   onError: (err: unknown) => void
   /** Awaited once the state reads `loading`, before the call (a second thing the load waits for). */
@@ -82,7 +82,7 @@ export function useLoad(options: LoadOptions): Load {
     }
     const kept = options.kept?.replies.read(options.op, filter)
     if (!kept) return false
-    options.apply(kept.reply.data)
+    options.apply(kept.reply.data, filter)
     shownKey = key
     keptAt.value = kept.at
     return true
@@ -105,7 +105,7 @@ export function useLoad(options: LoadOptions): Load {
       const data = options.kept.part ? options.kept.part(reply.data) : reply.data
       options.kept.replies.keep(options.op, filter, options.kept.part ? { code: reply.code, data } : reply)
     }
-    options.apply(reply.data)
+    options.apply(reply.data, filter)
     shownKey = keyOf(filter)
     shownAt = Date.now()
     keptAt.value = null
