@@ -72,6 +72,21 @@ describe('useDraft', () => {
     expect(s.stored()).toBe('')
   })
 
+  it('a change to a derived field alone is no draft, and values loaded after the offer are no draft either', async () => {
+    // `phone` stands for what the screen derives; only the rest is typed.
+    const s = formScreen(undefined, { typed: (v) => ({ ...v, phone: undefined }) })
+    await s.draft.offer()
+    await s.type({ phone: '13800000001' })
+    expect(s.stored()).toBe('')
+    // A load arriving after the offer fills the form.
+    s.form.name = '载入的名字'
+    s.draft.settle()
+    await s.type({ phone: '13900000002' })
+    expect(s.stored()).toBe('')
+    await s.type({ name: '改过的名字' })
+    expect(s.stored()).toMatchObject({ values: { name: '改过的名字', phone: '13900000002' } })
+  })
+
   it('a draft is offered back once after a reload and restored, or dropped when turned down', async () => {
     for (const answer of [true, false]) {
       const first = formScreen()

@@ -33,6 +33,11 @@ export interface DraftOptions<T extends object> {
   owner?: () => string
   /** Bumped when the form's shape changes, so an older draft is not offered. */
   version?: number
+  /**
+   * The part of the values the merchant types; the rest is kept with it but derived by
+   * the screen (a highlighted option), so a change there alone is no draft. Default: all.
+   */
+  typed?: (values: T) => unknown
   delay?: number
 }
 
@@ -49,6 +54,8 @@ export interface Draft {
   pause(): void
   /** Writes a waiting change now. */
   flush(): void
+  /** The values now are the loaded ones (they arrived after the offer); what is stored stays. */
+  settle(): void
 }
 
 export const draftStoreKey = (owner: string, key: string): string => `${DRAFT_PREFIX}${owner}:${key}`
@@ -66,7 +73,10 @@ export function useDraft<T extends object>(options: DraftOptions<T>): Draft {
   const version = options.version ?? 1
   const owner = options.owner ?? (() => store.account() || 'guest')
   const keyOf = () => draftStoreKey(owner(), typeof options.key === 'string' ? options.key : options.key())
-  const snapshot = () => JSON.stringify(storable(options.source(), omit))
+  const stored = () => storable(options.source(), omit)
+  // What a change is judged on: the typed part of storable values.
+  const judged = (values: Record<string, unknown>) => JSON.stringify(options.typed ? options.typed(values as T) : values)
+  const snapshot = () => judged(stored())
 
   // Set by offer(): the key in use, the values the form was loaded with, and the sign-in then.
   let key = ''
@@ -80,10 +90,10 @@ export function useDraft<T extends object>(options: DraftOptions<T>): Draft {
       baseline = null
       return
     }
-    const now = snapshot()
+    const values = stored()
     // Back to what was loaded: nothing unsaved is left.
-    if (now === baseline) store.remove(key)
-    else store.set(key, { version, savedAt: Date.now(), values: JSON.parse(now) as Record<string, unknown> } satisfies StoredDraft)
+    if (judged(values) === baseline) store.remove(key)
+    else store.set(key, { version, savedAt: Date.now(), values } satisfies StoredDraft)
   }
 
   // Registered before the debounce, whose own unload handler drops a waiting write.
@@ -92,7 +102,7 @@ export function useDraft<T extends object>(options: DraftOptions<T>): Draft {
   const drops = [events.on(BEFORE_APP_UPDATE, writeNow), ...(entry ? [entry.on('unload', writeNow), entry.on('hide', writeNow)] : [])]
   if (getCurrentInstance()) onUnmounted(() => drops.forEach((d) => d()))
   const later = useDebounced(writeNow, options.delay ?? 600)
-  watch(snapshot, () => {
+  watch(() => JSON.stringify(stored()), () => {
     if (baseline !== null) later()
   })
 
@@ -112,7 +122,7 @@ export function useDraft<T extends object>(options: DraftOptions<T>): Draft {
       const draft = read()
       let restored = false
       // One of another shape, or one holding just what was loaded, is of no use.
-      if (!draft || JSON.stringify(storable(draft.values, omit)) === loaded) store.remove(key)
+      if (!draft || judged(storable(draft.values, omit)) === loaded) store.remove(key)
       else {
         if (await platform.ui.confirm({ title: '提示', content: DRAFT_QUESTION, confirmText: '恢复', cancelText: '不恢复' })) {
           const current = options.source() as Record<string, unknown>
@@ -139,6 +149,9 @@ export function useDraft<T extends object>(options: DraftOptions<T>): Draft {
     flush() {
       later.cancel()
       writeNow()
+    },
+    settle() {
+      if (baseline !== null) baseline = snapshot()
     },
   }
 }

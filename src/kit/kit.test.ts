@@ -1,21 +1,21 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import { APP_KEY, createAppContext, type AppContext } from '../app/context'
+import { APP_KEY, createAppContext, useApp, type AppContext } from '../app/context'
 import { createConfig } from '../app/config'
 import { SCREEN_KEY, VIEWPORT_KEY, type ScreenViewport } from '../app/screen'
 import { ROUTES } from '../app/routes'
 import { ScreenEntry } from '../app/navigator'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
-import type { ResponseEnvelope } from '../service/envelope'
+import { ServiceError, type ResponseEnvelope } from '../service/envelope'
 import { usePagedList } from './pagedList'
 import { useAction } from './action'
 import { useLoad, useSequence } from './load'
+import { useSearchList } from './searchList'
 import { useAfterDelayIfInFront, useDebounced, useScreenInterval } from './timers'
 
-/** Runs a composable inside a mounted screen of a fresh app context. */
-function inScreen<T>(use: () => T, viewport: ScreenViewport = { scrollHeight: 0, clientHeight: 0 }) {
-  const platform: FakePlatform = createFakePlatform()
+/** Runs a composable inside a mounted screen of a fresh app context (or of the platform given, as after a restart). */
+function inScreen<T>(use: () => T, viewport: ScreenViewport = { scrollHeight: 0, clientHeight: 0 }, platform: FakePlatform = createFakePlatform()) {
   const ctx: AppContext = createAppContext(platform, createConfig('https://mall.test'), { logSink: () => {} })
   const entry = new ScreenEntry(1, ROUTES.find((r) => r.path === 'pages/message/index')!, {}, () => {})
   entry.attach()
@@ -115,6 +115,108 @@ describe('usePagedList', () => {
   })
 })
 
+describe('usePagedList: what its callbacks are told', () => {
+  it('each callback hears the page it is for, and whether a reload has superseded it since', async () => {
+    const f = deferredFetch()
+    const heard: Array<[string, number, boolean]> = []
+    const { result: list } = inScreen(() =>
+      usePagedList({
+        op: 'getMessageList',
+        fetch: f.fetch,
+        read: (r, asked) => (heard.push(['read', asked.page, asked.current()]), readList(r)),
+        onRefused: (_r, asked) => void heard.push(['refused', asked.page, asked.current()]),
+        onError: (_e, asked) => void heard.push(['error', asked.page, asked.current()]),
+        onReachBottom: false,
+      }),
+    )
+    void list.loadMore()
+    f.calls[0].resolve(pageReply([1], 3))
+    await flushPromises()
+    void list.loadMore()
+    f.calls[1].resolve({ code: -1 })
+    await flushPromises()
+    void list.loadMore()
+    f.calls[2].reject(new Error('down'))
+    await flushPromises()
+    expect(heard).toEqual([['read', 1, true], ['refused', 2, true], ['error', 2, true]])
+  })
+
+  it('a page of which the screen shows nothing is followed at once by the next, however long the list on screen', async () => {
+    const f = deferredFetch()
+    const s = inScreen(
+      () => usePagedList<{ id: number }>({ op: 'getMessageList', fetch: f.fetch, read: readList, showsNothing: (got) => got.every((m) => m.id < 0) }),
+      { scrollHeight: 1400, clientHeight: 700 },
+    )
+    void s.result.loadMore()
+    f.calls[0].resolve(pageReply([-1, -2], 6))
+    await flushPromises()
+    f.calls[1].resolve(pageReply([3, 4], 6))
+    await flushPromises()
+    expect(f.calls.map((c) => c.page)).toEqual([1, 2])
+  })
+})
+
+describe('useSearchList', () => {
+  afterEach(() => vi.useRealTimers())
+
+  function searchable(debounce?: number) {
+    const f = deferredFetch()
+    const asked: Array<Record<string, unknown>> = []
+    const status = { value: '' }
+    const s = inScreen(() =>
+      useSearchList<{ id: number }, { status: string }>({
+        op: 'getOrderList',
+        filters: () => ({ status: status.value }),
+        fetch: (a, page) => (asked.push({ ...a, page }), f.fetch(page)),
+        read: readList,
+        onReachBottom: false,
+        debounce,
+      }),
+    )
+    return { ...s, f, asked, status }
+  }
+
+  it('a next page asks with what the list on screen was searched with; a start over drops the older reply', async () => {
+    const s = searchable()
+    const list = s.result
+    list.typed('DD')
+    void list.startOver()
+    s.f.calls[0].resolve(pageReply([1], 4))
+    await flushPromises()
+    // Typed and a tab changed, not yet searched: the next page keeps the search on screen.
+    list.typed('DD9')
+    s.status.value = '3'
+    void list.loadMore()
+    void list.startOver()
+    s.f.calls[2].resolve(pageReply([7], 1))
+    s.f.calls[1].resolve(pageReply([2], 4))
+    await flushPromises()
+    expect(s.asked).toEqual([
+      { status: '', keyword: 'DD', page: 1 },
+      { status: '', keyword: 'DD', page: 2 },
+      { status: '3', keyword: 'DD9', page: 1 },
+    ])
+    expect(list.items.value.map((o) => o.id)).toEqual([7])
+    void list.clear()
+    expect([list.keyword.value, s.asked.at(-1)]).toEqual(['', { status: '3', keyword: '', page: 1 }])
+  })
+
+  it('with a debounce, typing searches once it pauses; a start over meanwhile leaves nothing waiting', async () => {
+    vi.useFakeTimers()
+    const s = searchable(500)
+    s.result.typed('D')
+    s.result.typed('DD')
+    vi.advanceTimersByTime(499)
+    expect(s.asked).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(s.asked).toEqual([{ status: '', keyword: 'DD', page: 1 }])
+    s.result.typed('DD0')
+    void s.result.startOver()
+    vi.advanceTimersByTime(1000)
+    expect(s.asked.map((a) => a.keyword)).toEqual(['DD', 'DD0'])
+  })
+})
+
 describe('useAction', () => {
   it('asks first, is busy until the outcome is shown, and ignores a second tap meanwhile', async () => {
     const s = inScreen(() => useAction())
@@ -209,6 +311,78 @@ describe('useLoad', () => {
   })
 })
 
+describe('useLoad: offline and beside', () => {
+  const offline = () => Promise.reject(new ServiceError('network', { transport: true }))
+  const signedIn = () => {
+    const platform = createFakePlatform()
+    platform.storage.set('token', 't')
+    platform.storage.set('userInfo', { id: 1, user_id: 1, shop_id: 1 })
+    return platform
+  }
+
+  /** A load of a day's list kept per day, over the platform given (a second one is a restart). */
+  function dayLoad(platform: FakePlatform, reply: () => Promise<ResponseEnvelope>) {
+    const day = { value: 'mon' }
+    const applied: unknown[] = []
+    const s = inScreen(
+      () =>
+        useLoad({
+          op: 'getPurchaseSummary',
+          call: (_day: string) => reply(),
+          apply: (data, asked) => applied.push([asked, data]),
+          onError: () => {},
+          kept: { replies: useApp().replies, filter: (asked) => ({ day: asked }) },
+        }),
+      undefined,
+      platform,
+    )
+    return { ...s, result: { ...s.result, load: () => s.result.load(day.value) }, day, applied }
+  }
+
+  it('no network: the day shown stays, marked; a fresh screen shows the kept reply; another day or a refusal never takes it', async () => {
+    const platform = signedIn()
+    let reply: () => Promise<ResponseEnvelope> = async () => ({ code: 1, data: [{ order_count: 3 }] })
+    const first = dayLoad(platform, () => reply())
+    expect(await first.result.load()).toBe('loaded')
+    reply = offline
+    expect([await first.result.load(), first.result.state.value, first.result.keptAt.value !== null, first.applied.length]).toEqual(['kept', 'loaded', true, 1])
+
+    const again = dayLoad(platform, () => reply())
+    expect([await again.result.load(), again.applied]).toEqual(['kept', [['mon', [{ order_count: 3 }]]]])
+    again.day.value = 'tue'
+    expect([await again.result.load(), again.result.state.value]).toEqual(['failed', 'failed'])
+
+    reply = async () => ({ code: 0, msg: '没有权限' })
+    const refused = dayLoad(platform, () => reply())
+    expect([await refused.result.load(), refused.result.error.value, refused.applied]).toEqual(['refused', '没有权限', []])
+  })
+
+  it('what runs beside the call is waited for and told when a later load has superseded it', async () => {
+    const seen: boolean[] = []
+    let release!: () => void
+    const s = inScreen(() =>
+      useLoad({
+        op: 'getShopInfo',
+        call: async () => ({ code: 1, data: {} }),
+        apply: () => {},
+        onError: () => {},
+        alongside: async (current) => {
+          await new Promise<void>((r) => (release = r))
+          seen.push(current())
+        },
+      }),
+    )
+    const older = s.result.load()
+    const releaseOlder = release
+    const newer = s.result.load()
+    await flushPromises()
+    expect([s.result.state.value, s.result.busy.value]).toEqual(['loading', true])
+    releaseOlder()
+    release()
+    expect([await older, await newer, seen, s.result.busy.value]).toEqual(['superseded', 'loaded', [false, true], false])
+  })
+})
+
 describe('useLoad with what it is asked for', () => {
   it('hands each load its params back, stays busy over kept content, and tells how each ended', async () => {
     const calls: Array<{ week: number; resolve: (r: ResponseEnvelope) => void; reject: (e: unknown) => void }> = []
@@ -288,4 +462,3 @@ describe('screen timers', () => {
     s.wrapper.unmount()
   })
 })
-

@@ -102,8 +102,7 @@ export function useLoad<K extends OperationName, P = void>(options: LoadOptions<
   const toast = (title: string) => platform.ui.toast({ title, icon: 'none' })
 
   /** No network: the filter's content stays up, marked, or its kept reply comes up. */
-  function showKept(params: P): boolean {
-    const filter = filterOf(params)
+  function showKept(filter: Filter, params: P): boolean {
     const key = keyOf(filter)
     if (shownKey === key) {
       keptAt.value ??= shownAt
@@ -120,19 +119,20 @@ export function useLoad<K extends OperationName, P = void>(options: LoadOptions<
   type Got = 'loaded' | 'kept' | 'superseded' | { refused: ResponseEnvelope } | { failed: unknown }
 
   async function fetch(start: () => Promise<ResponseEnvelope>, params: P, current: () => boolean): Promise<Got> {
+    // The filter as it stands when the call is made, which is what its reply answers.
+    const filter = filterOf(params)
     let reply: ResponseEnvelope
     try {
       reply = await start()
     } catch (err) {
       options.onError(err, params)
       if (!current()) return 'superseded'
-      return options.kept && isTransportFailure(err) && showKept(params) ? 'kept' : { failed: err }
+      return options.kept && isTransportFailure(err) && showKept(filter, params) ? 'kept' : { failed: err }
     }
     if (!current()) return 'superseded'
     if (!succeeded(options.op, reply)) return { refused: reply }
     const data = reply.data as ReplyData<K>
     if (options.kept) {
-      const filter = filterOf(params)
       const part = options.kept.part
       options.kept.replies.keep(options.op, filter, part ? { code: reply.code, data: part(data) } : reply)
       shownKey = keyOf(filter)

@@ -13,16 +13,27 @@ export interface PageOf<T> {
   total: number
 }
 
+/** Which request a callback is for: its page, and whether no reload has superseded it since. */
+export interface PageAsked {
+  page: number
+  current(): boolean
+}
+
 export interface PagedListOptions<T> {
   op: OperationName
-  fetch: (page: number, limit: number) => Promise<ResponseEnvelope>
+  fetch: (page: number, limit: number, asked: PageAsked) => Promise<ResponseEnvelope>
   /** The items and total of a successful reply. */
-  read: (reply: ResponseEnvelope) => PageOf<T>
+  read: (reply: ResponseEnvelope, asked: PageAsked) => PageOf<T>
   limit?: number
-  onRefused?: (reply: ResponseEnvelope) => void
-  onError?: (err: unknown) => void
+  onRefused?: (reply: ResponseEnvelope, asked: PageAsked) => void
+  onError?: (err: unknown, asked: PageAsked) => void
   /** Load the next page when the screen reaches its end, or its content is too short to scroll (default true). */
   onReachBottom?: boolean
+  /**
+   * A page of which the screen shows nothing (it filters on the device): there is nothing
+   * more to scroll past, so the next page is asked at once.
+   */
+  showsNothing?: (got: T[]) => boolean
   /**
    * Keeps each first page that arrives, under the filter it was asked with, and shows
    * the kept one when a first page finds no network (never after a refusal).
@@ -68,28 +79,29 @@ export function usePagedList<T>(o: PagedListOptions<T>): PagedList<T> {
     if (loading.value || !hasMore.value) return
     const gen = generation
     const asked = page.value
+    const context: PageAsked = { page: asked, current: () => gen === generation }
     const keptFilter = asked === 1 ? o.kept?.filter() : undefined
     loading.value = true
     let reply: ResponseEnvelope
     try {
-      reply = await o.fetch(asked, limit)
+      reply = await o.fetch(asked, limit, context)
     } catch (err) {
       if (gen !== generation) return
       loading.value = false
       failed.value = true
-      if (keptFilter && isTransportFailure(err)) showKept(keptFilter)
-      o.onError?.(err)
+      if (keptFilter && isTransportFailure(err)) showKept(keptFilter, context)
+      o.onError?.(err, context)
       return
     }
     if (gen !== generation) return
     loading.value = false
     if (!succeeded(o.op, reply)) {
       failed.value = true
-      o.onRefused?.(reply)
+      o.onRefused?.(reply, context)
       return
     }
     if (keptFilter) o.kept?.replies.keep(o.op, keptFilter, reply)
-    const { items: got, total: count } = o.read(reply)
+    const { items: got, total: count } = o.read(reply, context)
     if (asked === 1) {
       shownAt = Date.now()
       keptAt.value = null
@@ -101,20 +113,20 @@ export function usePagedList<T>(o: PagedListOptions<T>): PagedList<T> {
     page.value = asked + 1
     loaded.value = true
     failed.value = false
-    await fillScreen(gen)
+    await fillScreen(gen, !!o.showsNothing?.(got))
   }
 
   // A list still on screen (a reload that keeps it) is marked with when it arrived; an
   // empty one is filled from the kept reply. Paging stays open: the next reach of the
   // end asks for page 1 again.
-  function showKept(filter: Record<string, unknown>): void {
+  function showKept(filter: Record<string, unknown>, context: PageAsked): void {
     if (items.value.length > 0) {
       keptAt.value ??= shownAt || null
       return
     }
     const kept = o.kept?.replies.read(o.op, filter)
     if (!kept) return
-    const { items: got, total: count } = o.read(kept.reply)
+    const { items: got, total: count } = o.read(kept.reply, context)
     items.value = got
     total.value = count
     keptAt.value = kept.at
@@ -122,10 +134,10 @@ export function usePagedList<T>(o: PagedListOptions<T>): PagedList<T> {
 
   // A short first page leaves nothing to scroll, so the end would never be reached; a
   // list that pages only on request (a footer tap) never loads by itself.
-  async function fillScreen(gen: number): Promise<void> {
+  async function fillScreen(gen: number, showsNothing: boolean): Promise<void> {
     if (o.onReachBottom === false) return
     await nextTick()
-    if (gen === generation && hasMore.value && contentIsShort()) await loadMore()
+    if (gen === generation && hasMore.value && (showsNothing || contentIsShort())) await loadMore()
   }
 
   function reload(options: { keep?: boolean } = {}): Promise<void> {

@@ -3,7 +3,7 @@ import { fieldsOf, openScreen, type ScreenFixture, type ScriptedReply } from '..
 import { ok, refused, staffRecord } from '../../testing/factories'
 import { json } from '../../platform/fake'
 import type { HttpRequest, UploadRequest } from '../../platform/types'
-import { DRAFT_QUESTION } from './draft'
+import { DRAFT_QUESTION, draftStoreKey } from '../../kit/draft'
 
 const ADD = '/pages/goods/add'
 const CATEGORY = '/appp/goods/category'
@@ -235,39 +235,40 @@ describe('goods add: pictures', () => {
 })
 
 describe('goods add: draft', () => {
+  const OWNER_KEY = draftStoreKey('account:1', 'goods/add')
+
   it('keeps what is typed on the device, offers it back after a reload and drops it after a save', async () => {
     const first = await open()
     await type(first, 'goods-title', '草稿里的鸡')
     await tap(first, '下架')
     await new Promise((r) => setTimeout(r, 900))
-    const draft = first.platform.storage.get<{ form: { title: string; status: string } }>('goodsDraft:add')
-    expect(draft && draft.form).toMatchObject({ title: '草稿里的鸡', status: 'hidden' })
+    const draft = first.platform.storage.get<{ values: { form: { title: string; status: string } } }>(OWNER_KEY)
+    expect(draft && draft.values.form).toMatchObject({ title: '草稿里的鸡', status: 'hidden' })
 
-    const again = await open({ [ADD_GOODS]: ok(), [ADD_BRAND]: ok({ id: 5 }) }, { 'goodsDraft:add': draft })
+    const again = await open({ [ADD_GOODS]: ok(), [ADD_BRAND]: ok({ id: 5 }) }, { [OWNER_KEY]: draft })
     expect(again.platform.ui.confirms[0]).toMatchObject({ content: DRAFT_QUESTION })
     expect((el(again, 'goods-title').element as HTMLInputElement).value).toBe('草稿里的鸡')
     expect(again.screen().find('[aria-pressed="true"]').text()).toBe('下架')
     await fillAll(again)
     await submit(again)
     expect(again.requests(ADD_GOODS)).toHaveLength(1)
-    expect(again.platform.storage.get('goodsDraft:add')).toBe('')
+    expect(again.platform.storage.get(OWNER_KEY)).toBe('')
   })
 
-  it("another account's draft is neither offered nor kept; once the sign-in ends nothing more is written", async () => {
+  it("another account's draft is not offered; once the sign-in ends nothing more is written", async () => {
     const first = await open()
     await type(first, 'goods-title', '店主的鸡')
     await new Promise((r) => setTimeout(r, 900))
-    const draft = first.platform.storage.get('goodsDraft:add')
-    expect(draft).toMatchObject({ owner: 'account:1' })
+    const draft = first.platform.storage.get(OWNER_KEY)
+    expect(draft).not.toBe('')
 
-    const staff = await open({}, { userInfo: staffRecord(), 'goodsDraft:add': draft })
+    const staff = await open({}, { userInfo: staffRecord(), [OWNER_KEY]: draft })
     expect([staff.platform.ui.confirms, (el(staff, 'goods-title').element as HTMLInputElement).value]).toEqual([[], ''])
-    expect(staff.platform.storage.get('goodsDraft:add')).toBe('')
 
     await type(staff, 'goods-title', '店员的鸡')
     staff.ctx.store.endSignIn()
     await new Promise((r) => setTimeout(r, 900))
     staff.ctx.nav.stack.at(-1)?.deliver('hide')
-    expect(staff.platform.storage.get('goodsDraft:add')).toBe('')
+    expect(staff.platform.storage.get(draftStoreKey('account:2', 'goods/add'))).toBe('')
   })
 })

@@ -2,6 +2,7 @@ import { describe, expect, it, vi, afterEach } from 'vitest'
 import { openScreen, type ScreenFixture, type ScriptedReply } from '../../testing/screen'
 import { ok, refused } from '../../testing/factories'
 import type { HttpRequest } from '../../platform/types'
+import { draftStoreKey } from '../../kit/draft'
 
 const EDIT = '/pages/goods/edit?id=5'
 const CATEGORY = '/appp/goods/category'
@@ -161,8 +162,8 @@ describe('goods edit: saving', () => {
     await submit(s)
     await s.ctx.nav.back()
     await s.settle()
-    expect(s.platform.storage.get<{ form: { title: string } }>('goodsDraft:edit:5')).toMatchObject({ form: { title: '冻虾仁 特级' } })
-    expect(s.platform.storage.get('goodsDraft:add')).toBe('')
+    expect(s.platform.storage.get<{ values: { form: { title: string } } }>(draftStoreKey('account:1', 'goods/edit:5'))).toMatchObject({ values: { form: { title: '冻虾仁 特级' } } })
+    expect(s.platform.storage.get(draftStoreKey('account:1', 'goods/add'))).toBe('')
 
     await s.open(EDIT)
     expect(s.platform.ui.confirms.at(-1)?.content).toBe('发现未保存的草稿，是否恢复？')
@@ -176,7 +177,7 @@ describe('goods edit: saving', () => {
     s.platform.ui.confirmAnswer = (o) => !o.content.startsWith('发现')
     await s.open(EDIT)
     expect(value(s, 'goods-title')).toBe('冻虾仁')
-    expect(s.platform.storage.get('goodsDraft:edit:5')).toBe('')
+    expect(s.platform.storage.get(draftStoreKey('account:1', 'goods/edit:5'))).toBe('')
   })
 })
 
