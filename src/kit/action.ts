@@ -4,7 +4,7 @@
 import { ref, type Ref } from 'vue'
 import { useApp } from '../app/context'
 import { ServiceError, type ResponseEnvelope } from '../service/envelope'
-import { failureText, replyText, succeeded, type OperationName } from '../service/success'
+import { failureText, replyText, succeeded, type OperationName, type Succeeded } from '../service/success'
 import type { ConfirmOptions, ToastOptions } from '../platform/types'
 
 /** A failed action whose request never reached the service: nothing was changed, nothing is sent later. */
@@ -21,9 +21,9 @@ function noNetwork(err: unknown, online: boolean): boolean {
 
 export type ActionOutcome = 'done' | 'refused' | 'failed' | 'cancelled' | 'busy'
 
-export interface ActionOptions {
-  /** The operation whose success rule judges the reply. */
-  op: OperationName
+export interface ActionOptions<K extends OperationName = OperationName> {
+  /** The operation whose success rule judges the reply and whose checked reply `onSuccess` gets. */
+  op: K
   call: () => Promise<ResponseEnvelope>
   /** Ask first; a text is the content under the title "提示". */
   confirm?: string | ConfirmOptions
@@ -37,13 +37,13 @@ export interface ActionOptions {
   failedFromMessage?: boolean
   /** The screen's own log line for a failed call, so it carries the screen's location. */
   onError?: (err: unknown) => void
-  onSuccess?: (reply: ResponseEnvelope) => void
+  onSuccess?: (reply: Succeeded<K, ResponseEnvelope>) => void
   onRefused?: (reply: ResponseEnvelope) => void
 }
 
 export interface Action {
   busy: Ref<boolean>
-  run(options: ActionOptions): Promise<ActionOutcome>
+  run<K extends OperationName>(options: ActionOptions<K>): Promise<ActionOutcome>
 }
 
 export function useAction(): Action {
@@ -51,7 +51,7 @@ export function useAction(): Action {
   const ui = platform.ui
   const busy = ref(false)
 
-  async function run(o: ActionOptions): Promise<ActionOutcome> {
+  async function run<K extends OperationName>(o: ActionOptions<K>): Promise<ActionOutcome> {
     if (busy.value) return 'busy'
     busy.value = true
     try {

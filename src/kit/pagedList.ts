@@ -6,7 +6,7 @@ import { getCurrentInstance, inject, nextTick, onUnmounted, ref, shallowRef, typ
 import { SCREEN_KEY, useContentIsShort } from '../app/screen'
 import type { ResponseEnvelope } from '../service/envelope'
 import { isTransportFailure, type ReplyCache } from '../service/replyCache'
-import { succeeded, type OperationName } from '../service/success'
+import { succeeded, type OperationName, type Succeeded } from '../service/success'
 
 export interface PageOf<T> {
   items: T[]
@@ -19,11 +19,12 @@ export interface PageAsked {
   current(): boolean
 }
 
-export interface PagedListOptions<T> {
-  op: OperationName
+/** `T` is an item as the screen keeps it, `K` the operation whose checked reply `read` gets. */
+export interface PagedListOptions<T, K extends OperationName = OperationName> {
+  op: K
   fetch: (page: number, limit: number, asked: PageAsked) => Promise<ResponseEnvelope>
   /** The items and total of a successful reply. */
-  read: (reply: ResponseEnvelope, asked: PageAsked) => PageOf<T>
+  read: (reply: Succeeded<K, ResponseEnvelope>, asked: PageAsked) => PageOf<T>
   limit?: number
   onRefused?: (reply: ResponseEnvelope, asked: PageAsked) => void
   onError?: (err: unknown, asked: PageAsked) => void
@@ -60,7 +61,7 @@ export interface PagedList<T> {
   loadMore(): Promise<void>
 }
 
-export function usePagedList<T>(o: PagedListOptions<T>): PagedList<T> {
+export function usePagedList<T, K extends OperationName = OperationName>(o: PagedListOptions<T, K>): PagedList<T> {
   const limit = o.limit ?? 10
   const items = shallowRef<T[]>([])
   const page = ref(1)
@@ -126,7 +127,7 @@ export function usePagedList<T>(o: PagedListOptions<T>): PagedList<T> {
     }
     const kept = o.kept?.replies.read(o.op, filter)
     if (!kept) return
-    const { items: got, total: count } = o.read(kept.reply, context)
+    const { items: got, total: count } = o.read(kept.reply as Succeeded<K, ResponseEnvelope>, context)
     items.value = got
     total.value = count
     keptAt.value = kept.at

@@ -5,12 +5,13 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import type { ResponseEnvelope } from '../service/envelope'
 import type { ReplyCache } from '../service/replyCache'
+import type { OperationName } from '../service/success'
 import { usePagedList, type PageAsked, type PagedList, type PagedListOptions } from './pagedList'
 import { useDebounced } from './timers'
 
 export type Searched<F> = F & { keyword: string }
 
-export interface SearchListOptions<T, F extends object> extends Omit<PagedListOptions<T>, 'fetch' | 'kept'> {
+export interface SearchListOptions<T, F extends object, K extends OperationName = OperationName> extends Omit<PagedListOptions<T, K>, 'fetch' | 'kept'> {
   /** The filters beside the keyword, as the screen's controls stand. */
   filters?: () => F
   fetch: (asked: Searched<F>, page: number, limit: number, context: PageAsked) => Promise<ResponseEnvelope>
@@ -37,11 +38,11 @@ export interface SearchList<T, F> extends PagedList<T>, Searchable {
   startOver(options?: { keep?: boolean }): Promise<void>
 }
 
-export function useSearchList<T, F extends object = Record<never, never>>(o: SearchListOptions<T, F>): SearchList<T, F> {
+export function useSearchList<T, F extends object = Record<never, never>, K extends OperationName = OperationName>(o: SearchListOptions<T, F, K>): SearchList<T, F> {
   const filters = o.filters ?? (() => ({}) as F)
   const keyword = ref('')
   const applied = shallowRef({ ...filters(), keyword: '' }) as ShallowRef<Searched<F>>
-  const list = usePagedList<T>({
+  const list = usePagedList<T, K>({
     ...o,
     fetch: (page, limit, context) => o.fetch(applied.value, page, limit, context),
     kept: o.kept ? { replies: o.kept, filter: () => ({ ...applied.value }) } : undefined,
