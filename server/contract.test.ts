@@ -188,6 +188,17 @@ describe('the local service answers every operation in the shape the client read
     await walk('bindChatClient', [{ client_id: socket.clientId }], owner)
     socket.ws.close()
 
+    // Catalogue rows no screen calls, which the local service has no route for.
+    await walk('getConsoleData', [], owner)
+    await walk('getStatistics', [], owner)
+    await walk('getOrderDetail', [0], owner)
+    // The print screens' rows and their printed mark.
+    const me = (await t.call('getUserInfo', undefined, { token: owner })).body.data.userInfo as { id: number; shop_id: number }
+    const today = READ_ONLY_CALLS.getPurchaseSummary({}, now)[0].date
+    const rows = await walk('getPrintGoodsRows', [{ date: today, print_type: 'unprinted', user_id: me.id }], owner)
+    const ids = ((rows.data ?? []) as Array<{ order_ids?: string; id?: number }>).map((r) => r.order_ids ?? r.id).join(',')
+    await walk('getPrintOrderRows', [{ ids, date: today, user_id: me.id, shop_id: me.shop_id }], owner)
+    await walk('updatePrintStatus', [{ ids }], owner)
     // Label printing through the catalogue: the service prints through its own paths instead.
     await walk('getPrintGoodsList', [{}], owner)
     await walk('getLabelData', [{}], owner)

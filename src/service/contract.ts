@@ -1,5 +1,6 @@
 // The reads a contract check may make against any mall service: every operation that
-// changes nothing, each with the argument it is called with. An argument may come from
+// changes nothing and that the app calls (a catalogue row no screen uses has no shape
+// anyone relies on), each with the argument it is called with. An argument may come from
 // the data of a read before it in this table (a goods id from the goods list), so the
 // calls are made in the table's order.
 import { localDate } from '../utils/format'
@@ -28,15 +29,12 @@ const weekOf = (earlier: EarlierReplies, now: Date) => {
 const CALLS = {
   getUserInfo: () => [],
   getCityData: () => [],
-  getConsoleData: () => [],
-  getStatistics: () => [],
   getShopInfo: () => [],
   getGoodsList: () => [{ type: 'goods', keyword: '', page: 1, limit: 10, status: '' }],
   getGoodsDetail: (e) => [first(e.getGoodsList?.data)?.id ?? 0],
   getGoodsCategory: () => [],
   getBrandList: () => [],
   getOrderList: () => [{ page: 1, limit: 10, status: '', keyword: '' }],
-  getOrderDetail: (e) => [first(e.getOrderList?.data)?.id ?? 0],
   getPurchaseSummary: (_, now) => [{ date: localDate(now) }],
   getPurchaseDetail: (_, now) => [{ date: localDate(now), sort_by: 'goods', paihao: 0 }],
   getEstimate: () => [],
@@ -55,8 +53,6 @@ const CALLS = {
   getStatisticsCustomerData: (e, now) => [weekOf(e, now)],
   getStatisticsSkuData: (e, now) => [weekOf(e, now)],
   getStatisticsReturnData: (e, now) => [weekOf(e, now)],
-  getPrintGoodsList: () => [],
-  getLabelData: () => [],
   // An old version, so that a service with an update answers with all its fields.
   checkVersion: () => [{ version: '0.0.0', versionCode: 0 }],
   getConfigContent: () => [{ id: 19 }],
