@@ -144,7 +144,7 @@ export class LocalStore {
     this.seen = this.current()
   }
 
-  /** A refreshed token, also in the user record when the record carries one (print requests read it there). */
+  /** A refreshed token, also in the user record when the record carries one (a stale copy there would outlive its token). */
   replaceToken(token: string): void {
     this.storage.set(STORE_KEYS.token, token)
     const record = this.userInfo()
