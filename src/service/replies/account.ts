@@ -1,6 +1,6 @@
 // Replies of sign-in, the user record, settings texts, the update check and system messages.
 import * as v from 'valibot'
-import { flag, id, listOf, maybe, numberish, record, text, textish, time } from './read'
+import { flag, id, listOf, maybe, numberish, record, replyRecord, text, textish, time } from './read'
 
 /** The signed-in user as the service describes it (stored as it came). */
 export const userRecord = record({
@@ -29,10 +29,9 @@ export const accountReplies = {
   getStatistics: v.unknown(),
   refreshToken: maybe(record({ token: text })),
   changePassword: v.unknown(),
-  getConfigContent: maybe(record({ content: text })),
+  getConfigContent: replyRecord({ content: text }),
   cancelAccount: v.unknown(),
-  checkVersion: maybe(
-    record({
+  checkVersion: replyRecord({
       has_update: maybe(flag),
       title: textish,
       newversion: textish,
@@ -44,12 +43,9 @@ export const accountReplies = {
       iosLink: text,
       androidLink: text,
     }),
-  ),
-  getMessageList: maybe(
-    record({
+  getMessageList: replyRecord({
       list: listOf(record({ id, type: text, title: text, content: text, createtime: time, status: numberish })),
       total: numberish,
     }),
-  ),
   markMessageAsRead: v.unknown(),
 }

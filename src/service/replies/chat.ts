@@ -1,6 +1,6 @@
 // Replies of the chat and of the statistics screens.
 import * as v from 'valibot'
-import { anyListOf, decimal, flag, id, listOf, maybe, numberish, record, text, textish, time } from './read'
+import { anyListOf, decimal, flag, id, listOf, maybe, numberish, record, replyRecord, text, textish, time } from './read'
 
 const conversation = record({
   user_id: id,
@@ -26,24 +26,22 @@ const day = numberish
 /** A week by day: this week's and last week's entries, each naming its `day` (1 Monday). */
 function weekRecord<E extends v.ObjectEntries>(entry: E) {
   const days = listOf(record({ day, ...entry }))
-  return maybe(record({ current_week: days, last_week: days }))
+  return replyRecord({ current_week: days, last_week: days })
 }
 
 export const chatReplies = {
-  getChatList: maybe(record({ chat: listOf(conversation) })),
+  getChatList: replyRecord({ chat: listOf(conversation) }),
   // `is_online` kept as it came: only the number 1 means online.
-  getChatHistory: maybe(record({ chat: listOf(chatMessage), is_online: maybe(flag) })),
-  sendMessage: maybe(record({ id: maybe(id) })),
+  getChatHistory: replyRecord({ chat: listOf(chatMessage), is_online: maybe(flag) }),
+  sendMessage: replyRecord({ id: maybe(id) }),
   markChatAsRead: v.unknown(),
   bindChatClient: v.unknown(),
-  getUnreadCount: maybe(record({ count: numberish })),
+  getUnreadCount: replyRecord({ count: numberish }),
 }
 
 export const statisticsReplies = {
-  getStatisticsIndex: maybe(record({ year_weeks: listOf(record({ week: numberish, start_date: text, end_date: text })) })),
-  getStatisticsSummary: maybe(
-    record({ month_sales: maybe(decimal), month_customer_count: maybe(decimal), last_month_sales: maybe(decimal), last_month_customer_count: maybe(decimal) }),
-  ),
+  getStatisticsIndex: replyRecord({ year_weeks: listOf(record({ week: numberish, start_date: text, end_date: text })) }),
+  getStatisticsSummary: replyRecord({ month_sales: maybe(decimal), month_customer_count: maybe(decimal), last_month_sales: maybe(decimal), last_month_customer_count: maybe(decimal) }),
   getStatisticsSalesData: weekRecord({ sales: maybe(decimal) }),
   getStatisticsCustomerData: weekRecord({ customer_count: maybe(decimal) }),
   // A reply that is not a list gives no rows.

@@ -1,6 +1,6 @@
 // Replies of goods, orders, purchase sheets, after-sales and delivery notes.
 import * as v from 'valibot'
-import { decimal, id, listOf, maybe, numberish, record, text, textish, time } from './read'
+import { decimal, id, listOf, maybe, numberish, record, replyRecord, text, textish, time } from './read'
 
 const sku = record({
   id: maybe(id),
@@ -79,20 +79,20 @@ const noteLine = record({
   yy_amount: maybe(decimal),
 })
 
-const noteDetail = maybe(record({ items: listOf(noteLine), total_amount: maybe(decimal), status: maybe(decimal) }))
+const noteDetail = replyRecord({ items: listOf(noteLine), total_amount: maybe(decimal), status: maybe(decimal) })
 
 export const goodsReplies = {
-  getGoodsList: maybe(record({ data: listOf(goods), total: numberish })),
+  getGoodsList: replyRecord({ data: listOf(goods), total: numberish }),
   // The detail keeps its `sku` as it came: without a list the editor starts one empty row.
   getGoodsDetail: maybe(record({ title: text, description: text, category_id: maybe(id), brand_id: maybe(id), status: text, content: text, image: text, images: text, sku: maybe(v.array(sku)) })),
   getGoodsCategory: listOf(option),
   getBrandList: listOf(option),
-  addBrand: maybe(record({ id: maybe(id) })),
+  addBrand: replyRecord({ id: maybe(id) }),
   addGoods: v.unknown(),
   editGoods: v.unknown(),
   deleteGoods: v.unknown(),
   toggleGoodsStatus: v.unknown(),
-  getOrderList: maybe(record({ data: listOf(order), total: numberish })),
+  getOrderList: replyRecord({ data: listOf(order), total: numberish }),
   getOrderDetail: v.unknown(),
   deliverOrder: v.unknown(),
   cancelOrder: v.unknown(),
@@ -104,7 +104,7 @@ export const goodsReplies = {
   getPurchaseSummary: listOf(record({ delivery_time: maybe(decimal), order_count: maybe(decimal) })),
   // By goods a list; by sequence number `type` ("paihao" or "goods") and its list.
   getPurchaseDetail: v.nullish(v.union([v.array(record({})), record({ type: text, data: listOf(record({})) })]), () => []),
-  getEstimate: maybe(record({ delivery_date: text, goods_list: listOf(purchaseLine) })),
+  getEstimate: replyRecord({ delivery_date: text, goods_list: listOf(purchaseLine) }),
   getPrintGoodsList: v.unknown(),
   getLabelData: v.unknown(),
   printLabels: v.unknown(),
@@ -112,7 +112,7 @@ export const goodsReplies = {
   getPrintGoodsRows: v.unknown(),
   getPrintOrderRows: v.unknown(),
   updatePrintStatus: v.unknown(),
-  getRefundList: maybe(record({ data: listOf(claim), total: numberish })),
+  getRefundList: replyRecord({ data: listOf(claim), total: numberish }),
   confirmRefundReceipt: v.unknown(),
   rejectRefundReceipt: v.unknown(),
   getYanhuodanList: listOf(record({ paihao_cycle_end: maybe(decimal), date: text, order_no: textish, status: maybe(decimal), total_amount: maybe(decimal) })),

@@ -7,14 +7,19 @@ import { ServiceClient } from '../request'
 import { createServiceApi } from '../api'
 import { succeeded, type OperationName } from '../success'
 
-/** One operation called through the client with `body` as the service's reply. */
-async function call(op: OperationName, body: unknown) {
+/** The api over a service that answers every request with `body`. */
+function serviceAnswering(body: unknown) {
   const sink = memorySink()
   const log = createLog(sink)
   const client = new ServiceClient({ http: new FakeHttp(() => json(body)), store: new LocalStore(new FakeStorage()), log, baseUrl: 'https://mall.test', timeouts: APP_CONFIG.timeouts, openLogin: () => {} })
-  const api = createServiceApi(client, log) as unknown as Record<OperationName, (...args: unknown[]) => Promise<Record<string, unknown>>>
-  const reply = await api[op]({}, {})
-  return { reply, warnings: sink.entries.filter((e) => e.level === 'warn').map((e) => e.text) }
+  return { api: createServiceApi(client, log), warnings: () => sink.entries.filter((e) => e.level === 'warn').map((e) => e.text) }
+}
+
+/** One operation called through the client with `body` as the service's reply. */
+async function call(op: OperationName, body: unknown) {
+  const { api, warnings } = serviceAnswering(body)
+  const reply = await (api as unknown as Record<OperationName, (...args: unknown[]) => Promise<Record<string, unknown>>>)[op]({}, {})
+  return { reply, warnings: warnings() }
 }
 
 const order = (over: Record<string, unknown> = {}) => ({ id: 1, order_no: 'OV1', state: '2', goods: [], ...over })
@@ -25,6 +30,8 @@ describe('replies as the screens receive them', () => {
     ['a count as text', 'getUnreadCount', { count: ' 7 ' }, { count: 7 }],
     ['empty text counts as absent', 'getStaffList', { list: [], total: '' }, { list: [], total: undefined }],
     ['a missing list reads as empty, at any depth', 'getOrderList', { data: [order({ goods: undefined })] }, { data: [order({ goods: [] })] }],
+    ['no data reads as an empty record, its lists empty', 'getOrderList', null, { data: [] }],
+    ['except where a screen tells no data from an empty record', 'getUserInfo', null, undefined],
     ['a null list reads as empty', 'getMessageList', { list: null, total: 0 }, { list: [], total: 0 }],
     ['null fields read as absent', 'getShopInfo', { shopname: null, current_user: null }, { shopname: undefined, current_user: undefined }],
     ['money stays as it came', 'getBalance', { available: '10.50', coldmoney: 3 }, { available: '10.50', coldmoney: 3 }],
@@ -60,7 +67,16 @@ describe('replies as the screens receive them', () => {
   })
 
   it('checks a code-0 success of an operation whose success rule counts 0', async () => {
-    expect((await call('getMessageList', { code: 0, data: null })).reply).toEqual({ code: 0, data: undefined })
+    expect((await call('getMessageList', { code: 0, data: null })).reply).toEqual({ code: 0, data: { list: [] } })
     expect((await call('getMessageList', { code: 0, data: { list: 'x' } })).warnings).toEqual(['回复格式不符: getMessageList.list'])
+  })
+
+  it('after succeeded() the screen holds the checked data, typed', async () => {
+    const { api } = serviceAnswering({ code: 1, data: { data: [order({ order_no: 7 })], total: '1' } })
+    const reply = await api.getOrderList({ page: 1, limit: 10, status: '', keyword: '' })
+    if (!succeeded('getOrderList', reply)) throw new Error('no success')
+    const total: number | undefined = reply.data.total
+    const orderNo: string | undefined = reply.data.data[0]?.order_no
+    expect([total, orderNo]).toEqual([1, '7'])
   })
 })

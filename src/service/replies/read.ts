@@ -25,6 +25,16 @@ export function listOf<S extends Schema>(item: S) {
   return v.nullish(v.array(item), () => [])
 }
 
+/**
+ * A reply's record: absent or null `data` reads as an empty one (its lists empty), so
+ * screens read its fields without a guard.
+ */
+export function replyRecord<E extends v.ObjectEntries>(entries: E) {
+  const schema = v.looseObject(entries)
+  // Every field of a reply record may be absent, so the empty record is its input too.
+  return v.nullish(schema, () => ({}) as v.InferInput<typeof schema>)
+}
+
 /** A record with at least these fields (each as its schema says), keeping every other field. */
 export function record<E extends v.ObjectEntries>(entries: E) {
   return v.looseObject(entries)

@@ -1,8 +1,8 @@
 // Replies of the shop, its delivery settings, finance, and its staff and roles.
 import * as v from 'valibot'
-import { decimal, flag, id, listOf, maybe, numberish, record, text, textish, time } from './read'
+import { decimal, flag, id, listOf, maybe, numberish, record, replyRecord, text, textish, time } from './read'
 
-const shop = record({
+const shop = replyRecord({
   shopname: textish,
   shop_name: textish,
   name: textish,
@@ -59,29 +59,27 @@ const staff = record({
 const role = record({ id, name: textish, description: text, permissions: listOf(v.string()), is_system: maybe(flag) })
 
 export const shopReplies = {
-  getShopInfo: maybe(shop),
+  getShopInfo: shop,
   updateShopInfo: v.unknown(),
-  toggleShopStatus: maybe(record({ status: maybe(flag) })),
+  toggleShopStatus: replyRecord({ status: maybe(flag) }),
   setWeekSetting: v.unknown(),
   getBankAccounts: listOf(bankAccount),
   addBankAccount: v.unknown(),
   updateBankAccount: v.unknown(),
   deleteBankAccount: v.unknown(),
-  getDeliverySettings: maybe(
-    record({ sendName: textish, sendPhoneNum: textish, sendAddr: textish, returnName: textish, returnPhoneNum: textish, returnAddr: textish }),
-  ),
+  getDeliverySettings: replyRecord({ sendName: textish, sendPhoneNum: textish, sendAddr: textish, returnName: textish, returnPhoneNum: textish, returnAddr: textish }),
   updateDeliverySettings: v.unknown(),
-  getBalance: maybe(record({ balance: maybe(decimal), available: maybe(decimal), coldmoney: maybe(decimal), servicefee: maybe(decimal) })),
+  getBalance: replyRecord({ balance: maybe(decimal), available: maybe(decimal), coldmoney: maybe(decimal), servicefee: maybe(decimal) }),
   withdrawApply: v.unknown(),
   getWithdrawRecords: listOf(withdrawal),
   getBillRecords: listOf(billLine),
-  getPermissions: maybe(record({ permissions: listOf(v.string()), is_admin: maybe(flag), role_name: textish })),
+  getPermissions: replyRecord({ permissions: listOf(v.string()), is_admin: maybe(flag), role_name: textish }),
   // An empty map may come as an empty list (the screen then uses its own titles).
-  getRoleList: maybe(record({ roles: listOf(role), permission_map: maybe(v.union([v.record(v.string(), v.string()), v.array(v.unknown())])) })),
+  getRoleList: replyRecord({ roles: listOf(role), permission_map: maybe(v.union([v.record(v.string(), v.string()), v.array(v.unknown())])) }),
   addRole: v.unknown(),
   editRole: v.unknown(),
   deleteRole: v.unknown(),
-  getStaffList: maybe(record({ list: listOf(staff), total: numberish })),
+  getStaffList: replyRecord({ list: listOf(staff), total: numberish }),
   addStaff: v.unknown(),
   editStaff: v.unknown(),
   deleteStaff: v.unknown(),
