@@ -155,7 +155,12 @@ describe('the installable app and its service worker in Chromium', () => {
     const add = front('pages/goods/add')
     await add.getByPlaceholder('请输入商品名称').fill(title)
     await add.getByPlaceholder('请输入商品详情').fill('冷库现货')
-    await eventually(() => page.evaluate(() => localStorage.getItem('orvane:draft:demo:goods/add') ?? '')).toContain(title)
+    await eventually(() =>
+      page.evaluate(() => {
+        const key = Object.keys(localStorage).find((k) => k.startsWith('orvane:draft:') && k.endsWith(':goods/add'))
+        return key ? (localStorage.getItem(key) ?? '') : ''
+      }),
+    ).toContain(title)
 
     deploy(builds.b)
     // The old build's chunks are gone from the server; a screen not opened yet still comes from the worker.
