@@ -74,13 +74,3 @@ export function chatReconnectMs(asked: unknown): number {
 export function createConfig(serviceBaseUrl: string, asks: PageAsks = {}): AppConfig {
   return { ...APP_CONFIG, chat: { ...APP_CONFIG.chat, reconnectMs: chatReconnectMs(asks.chatReconnectMs) }, serviceBaseUrl }
 }
-
-/** Device capabilities the app declares, with the reason texts the system shows when it asks. */
-export const CAPABILITIES = [
-  { capability: 'bluetooth-connect', reason: '允许应用连接配对的蓝牙设备', iosReason: '需要蓝牙权限来连接打印机设备' },
-  { capability: 'bluetooth-scan', reason: '允许应用搜索和配对蓝牙设备' },
-  { capability: 'location', iosReason: '需要地理位置权限来提供更好的服务' },
-  { capability: 'notifications', reason: '允许应用发送通知', iosReason: '需要通知权限来接收订单状态更新' },
-  { capability: 'camera' },
-  { capability: 'vibrate' },
-] as const

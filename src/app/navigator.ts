@@ -10,7 +10,7 @@ export type ScreenParams = Record<string, string>
 export type NoticeKind = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom'
 type NoticeHandler = (params: ScreenParams) => void
 
-export class NavigationError extends Error {
+class NavigationError extends Error {
   constructor(message: string) {
     super(message)
     this.name = 'NavigationError'

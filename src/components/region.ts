@@ -28,7 +28,7 @@ export interface RegionChoice {
   codes: string[]
 }
 
-export const ROOT_CODE = '86'
+const ROOT_CODE = '86'
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 

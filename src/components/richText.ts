@@ -8,19 +8,19 @@ export type RichTextMode = 'document' | 'inline'
 const TEXT_TAGS = ['br', 'b', 'strong', 'i', 'em', 'u', 'span']
 const BLOCK_TAGS = ['p', 'ul', 'ol', 'li', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6']
 
-export const ALLOWED_TAGS: Readonly<Record<RichTextMode, readonly string[]>> = Object.freeze({
+const ALLOWED_TAGS: Readonly<Record<RichTextMode, readonly string[]>> = Object.freeze({
   document: Object.freeze([...TEXT_TAGS, ...BLOCK_TAGS, 'img']),
   inline: Object.freeze([...TEXT_TAGS]),
 })
 
 /** Attributes kept, by tag; every other attribute of every tag goes. */
-export const ALLOWED_ATTRIBUTES: Readonly<Record<string, readonly string[]>> = Object.freeze({ img: Object.freeze(['src', 'alt']) })
+const ALLOWED_ATTRIBUTES: Readonly<Record<string, readonly string[]>> = Object.freeze({ img: Object.freeze(['src', 'alt']) })
 
 /**
  * A picture comes from the web or from our own origin. "//host" and "/\host" are other
  * hosts, and the URL parser deletes tabs and line breaks anywhere ("/<tab>/host").
  */
-export const PICTURE_SRC = /^(?:https?:\/\/|\/(?![/\\]))[^\t\n\r]*$/i
+const PICTURE_SRC = /^(?:https?:\/\/|\/(?![/\\]))[^\t\n\r]*$/i
 
 type ModeConfig = Config & { RETURN_DOM: true }
 

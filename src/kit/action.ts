@@ -8,7 +8,7 @@ import { failureText, replyText, succeeded, type OperationName, type Succeeded }
 import type { ConfirmOptions, ToastOptions } from '../platform/types'
 
 /** A failed action whose request never reached the service: nothing was changed, nothing is sent later. */
-export const OFFLINE_ACTION_TEXT = '网络不可用，请联网后重试'
+const OFFLINE_ACTION_TEXT = '网络不可用，请联网后重试'
 
 /**
  * Whether the request failed because the device has no network at all. A time-out is

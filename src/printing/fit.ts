@@ -94,7 +94,7 @@ export function wrap(text: string | Chars, cell: Cell, max: number, hard = false
 }
 
 /** "订单号：<digits>" and "时间：<date time>" stay on one row whenever some size allows it. */
-export function keptWhole(line: Chars): boolean {
+function keptWhole(line: Chars): boolean {
   const head = line.chars.slice(0, 4).join('')
   return head === '订单号：' || head.startsWith('时间：')
 }

@@ -56,7 +56,7 @@ export interface JobState {
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 /** The distinct ids of the entries, in list order. */
-export function distinctIds(entries: readonly PrintEntry[]): Array<number | string> {
+function distinctIds(entries: readonly PrintEntry[]): Array<number | string> {
   const seen = new Set<string>()
   const ids: Array<number | string> = []
   for (const e of entries) {

@@ -33,7 +33,7 @@ export interface LayoutDeps {
   cpcl?: CpclBuilder
 }
 
-export const CPCL_FAILED = 'CPCL打印失败'
+const CPCL_FAILED = 'CPCL打印失败'
 // The HM-A300 needs time to feed the label before the next stream.
 const HM300_FEED_MS = [200, 300]
 

@@ -33,8 +33,8 @@ export interface SavedDevice {
   connectTime: number
 }
 
-export const SAVED_DEVICE_NAME = '已保存的设备'
-export const SCAN_MS = 10000
+const SAVED_DEVICE_NAME = '已保存的设备'
+const SCAN_MS = 10000
 export const PIECE_BYTES = 20
 
 export interface PrinterLinkState {

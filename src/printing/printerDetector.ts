@@ -14,7 +14,7 @@ export interface PrinterFeature {
 }
 
 /** The brand table, in the order it is searched. */
-export const printerFeatures: readonly PrinterFeature[] = Object.freeze([
+const printerFeatures: readonly PrinterFeature[] = Object.freeze([
   { type: 'TSPL', brands: ['TSC', 'GODEX', 'ZEBRA', 'ARGOX', 'JIANGMA_SU8', 'JIANGMA', 'DL-720W', 'DL'], commands: [26, 27, 29] },
   { type: 'CPCL', brands: ['ZEBRA', 'INTERMEC'], commands: [33] },
   { type: 'ESC', brands: ['POS', 'APEX', 'BIXOLON', 'EPSON', 'STAR', 'CITIZEN'], commands: [27, 64] },
@@ -28,13 +28,13 @@ export const SERVICE_FRAGMENTS = Object.freeze({
 })
 
 /** Probes in the order they are tried. */
-export const PROBES: ReadonlyArray<{ type: PrinterType; bytes: readonly number[] }> = Object.freeze([
+const PROBES: ReadonlyArray<{ type: PrinterType; bytes: readonly number[] }> = Object.freeze([
   Object.freeze({ type: 'ESC' as const, bytes: Object.freeze([27, 64]) }),
   Object.freeze({ type: 'TSPL' as const, bytes: Object.freeze([26, 5]) }),
 ])
 
 /** Wait after a successful probe write before it counts as accepted. */
-export const PROBE_WAIT_MS = 300
+const PROBE_WAIT_MS = 300
 
 export interface ServiceLike {
   uuid: string

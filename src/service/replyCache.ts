@@ -9,7 +9,7 @@ import { STORE_KEYS, type LocalStore } from '../utils/store'
 import { succeeded, type OperationName } from './success'
 import { checkReply, misfitText, type ReplyData } from './replies'
 
-export const KEPT_OPERATIONS: ReadonlySet<OperationName> = new Set<OperationName>([
+const KEPT_OPERATIONS: ReadonlySet<OperationName> = new Set<OperationName>([
   'getShopInfo',
   'getOrderList',
   'getPurchaseSummary',
@@ -21,7 +21,7 @@ export const KEPT_OPERATIONS: ReadonlySet<OperationName> = new Set<OperationName
 export const MAX_KEPT = 16
 /** A reply longer than this (JSON characters) is not kept; all kept ones together stay under the total. */
 export const MAX_REPLY_CHARS = 100_000
-export const MAX_TOTAL_CHARS = 400_000
+const MAX_TOTAL_CHARS = 400_000
 
 /** A failure without a reply from the service: the only one a kept reply stands in for. */
 export function isTransportFailure(err: unknown): boolean {

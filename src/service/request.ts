@@ -12,7 +12,7 @@ export const SESSION_EXPIRED = '登录已过期，请重新登录'
 export const REFRESH_PATH = '/appp/user/refreshToken'
 
 /** Query text of `data`, percent-encoded, in the order of its fields. */
-export function encodeQuery(data: Record<string, unknown>): string {
+function encodeQuery(data: Record<string, unknown>): string {
   const parts: string[] = []
   for (const [key, value] of Object.entries(data)) {
     if (value === undefined) continue
@@ -29,7 +29,7 @@ export function withQuery(path: string, query: string): string {
 }
 
 /** The JSON object of a reply text, or null when it is not one. */
-export function parseJsonObject(text: string): Record<string, unknown> | null {
+function parseJsonObject(text: string): Record<string, unknown> | null {
   try {
     const parsed: unknown = JSON.parse(text)
     return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null

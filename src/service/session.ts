@@ -6,7 +6,7 @@ import { succeeded } from './success'
 import { STORE_KEYS, type LocalStore, type UserInfo } from '../utils/store'
 
 export const LOGIN_ROUTE = 'pages/login/login'
-export const HOME_ROUTE = 'pages/index/index'
+const HOME_ROUTE = 'pages/index/index'
 
 interface SessionDeps {
   store: LocalStore
@@ -30,7 +30,7 @@ export interface Session {
 }
 
 /** The user record of a reply: `data.userInfo`, else `data` itself. */
-export function userRecordOf(data: unknown): UserInfo | undefined {
+function userRecordOf(data: unknown): UserInfo | undefined {
   if (!data || typeof data !== 'object') return undefined
   const d = data as { userInfo?: UserInfo }
   return d.userInfo ?? (data as UserInfo)

@@ -24,11 +24,8 @@ const SUCCESS_CODES: Partial<Record<OperationName, readonly number[]>> = {
   resetPassword: ONE_OR_200,
 }
 
-/** Operations whose reply nobody judges (ignored or only logged). */
-export const UNJUDGED: ReadonlySet<OperationName> = new Set<OperationName>(['updateSkuPrice', 'bindChatClient', 'markChatAsRead', 'logout'])
-
 /** The codes that count as success for `op`; 1 unless the table says otherwise. */
-export function successCodes(op: OperationName): readonly number[] {
+function successCodes(op: OperationName): readonly number[] {
   return SUCCESS_CODES[op] ?? [1]
 }
 

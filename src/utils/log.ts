@@ -41,7 +41,7 @@ function escapedForms(secret: string): string[] {
   return [secret, once, twice]
 }
 
-export function consoleSink(entry: LogEntry): void {
+function consoleSink(entry: LogEntry): void {
   const line = entry.at ? `${entry.text} at ${entry.at}` : entry.text
   console[entry.level](line)
 }

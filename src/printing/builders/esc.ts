@@ -5,7 +5,7 @@ import { appendGb18030, byte, clamp, word, type BitmapImage } from './text'
 
 export type { BitmapImage }
 
-export const BARCODE_TYPES = ['UPC-A', 'UPC-E', 'EAN13', 'EAN8', 'CODE39', 'ITF', 'CODABAR', 'CODE93', 'CODE128'] as const
+const BARCODE_TYPES = ['UPC-A', 'UPC-E', 'EAN13', 'EAN8', 'CODE39', 'ITF', 'CODABAR', 'CODE93', 'CODE128'] as const
 
 /**
  * The printer the status query writes to. The link fills it when it chooses its write

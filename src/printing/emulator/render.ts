@@ -23,7 +23,7 @@ const DEFS =
   '<pattern id="modules" width="8" height="8" patternUnits="userSpaceOnUse"><rect width="4" height="4"/><rect x="4" y="4" width="4" height="4"/></pattern></defs>'
 
 /** Text for XML: the five specials escaped, characters XML cannot carry replaced. */
-export function escapeXml(s: string): string {
+function escapeXml(s: string): string {
   return s
     // eslint-disable-next-line no-control-regex
     .replace(/[\x00-\x08\x0b\x0c\x0e-\x1f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd')

@@ -38,7 +38,7 @@ function deepest(issue: Issue): Issue {
 }
 
 /** An issue's place inside `data`: "data[3].goods"; "" for `data` itself. */
-export function issuePath(issue: Issue): string {
+function issuePath(issue: Issue): string {
   let out = ''
   for (const item of deepest(issue).path ?? []) {
     const key = item.key
