@@ -35,7 +35,7 @@ const isShown = (s: SkuRecord) => s.deletetime === undefined
 function toRow(s: SkuRecord, tab: PriceTab): PriceSku {
   const loadedPrice = s.price === undefined ? '' : String(s.price)
   const originalPrice = tab === 'all' ? (s.price ?? 0) : (s.price_edt ?? s.price ?? 0)
-  return reactive({ ...s, price: loadedPrice, loadedPrice, originalPrice }) as PriceSku
+  return reactive<PriceSku>({ ...s, price: loadedPrice, loadedPrice, originalPrice })
 }
 
 /** A `getGoodsList` page as the tab keeps it; "待审" keeps only the SKUs waiting for audit. */

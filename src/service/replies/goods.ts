@@ -26,7 +26,8 @@ const goods = record({
   category: text,
   sales: numberish,
   status: text,
-  okk: maybe(decimal),
+  // The audit state: 0 waiting, 1 passed, 2 refused.
+  okk: numberish,
   sku: listOf(sku),
 })
 
