@@ -155,7 +155,9 @@ describe('the installable app and its service worker in Chromium', () => {
     const add = front('pages/goods/add')
     await add.getByPlaceholder('请输入商品名称').fill(title)
     await add.getByPlaceholder('请输入商品详情').fill('冷库现货')
-    await eventually(() => page.evaluate(() => localStorage.getItem('orvane:goodsDraft:add') ?? '')).toContain(title)
+    // The editor's draft, stored under its account.
+    const draft = () => page.evaluate(() => Object.keys(localStorage).filter((k) => k.endsWith(':goods/add')).map((k) => localStorage.getItem(k)).join(''))
+    await eventually(draft).toContain(title)
 
     deploy(builds.b)
     // The old build's chunks are gone from the server; a screen not opened yet still comes from the worker.
