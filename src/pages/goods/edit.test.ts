@@ -134,7 +134,7 @@ describe('goods edit: saving', () => {
   })
 
   it('a SKU loaded with stock 0 shows an empty entry and the save asks for it', async () => {
-    const s = await open({ [DETAIL]: ok(detail({ sku: [{ difference: '1kg', price: '3', stock: 0, sn: 'A' }] })) })
+    const s = await open({ [DETAIL]: ok(detail({ sku: [{ id: 9, difference: '1kg', price: '3', stock: 0, sn: 'A' }] })) })
     expect(value(s, 'goods-sku-0-stock')).toBe('')
     await submit(s)
     expect(s.toasts()).toEqual(['请填写规格 1的库存'])

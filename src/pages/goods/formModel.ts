@@ -1,6 +1,7 @@
 // The goods form's values, its checks and the body it sends: plain functions, so the
 // screen holds only its display and the order of its calls.
 import type { GoodsForm } from '../../service/api'
+import type { ReplyData } from '../../service/replies'
 import { completeImageUrls } from '../../service/pictures'
 
 export type Id = number | string
@@ -41,8 +42,6 @@ export const newSku = (now: number = Date.now()): SkuRow => ({ difference: '', p
 export function emptyForm(now: number = Date.now()): FormValues {
   return { title: '', description: '', category_id: '', brand_id: '', status: 'normal', content: '', image: '', detailImages: [], skuList: [newSku(now)], customBrandName: '' }
 }
-
-export { sameId } from '../../utils/ids'
 
 /** A refused check: its toast and the field it is about (an element id in the form). */
 export interface Refusal {
@@ -110,15 +109,13 @@ export function goodsBody(form: FormValues, now: number = Date.now()): GoodsForm
 }
 
 /** "" for a missing, empty or zero value, so a stock of 0 loads as an empty entry. */
-const none = (v: unknown) => v === undefined || v === null || v === '' || v === 0 || v === '0'
-const text = (v: unknown): string => (none(v) ? '' : String(v))
-const idValue = (v: unknown): Id | '' => (none(v) || (typeof v !== 'number' && typeof v !== 'string') ? '' : v)
+const none = (v: unknown) => v === undefined || v === '' || v === 0 || v === '0'
+const text = (v: string | number | undefined): string => (v === undefined || none(v) ? '' : String(v))
+const idValue = (v: Id | undefined): Id | '' => (v === undefined || none(v) ? '' : v)
 
 /** The form filled from a goods record of the detail reply. */
-export function formFromDetail(data: Record<string, unknown>, baseUrl: string, now: number = Date.now()): FormValues {
-  const skus = Array.isArray(data.sku) ? (data.sku as Array<Record<string, unknown>>) : null
-  const images = typeof data.images === 'string' ? data.images : ''
-  const detailImages = images
+export function formFromDetail(data: NonNullable<ReplyData<'getGoodsDetail'>>, baseUrl: string, now: number = Date.now()): FormValues {
+  const detailImages = (data.images ?? '')
     .split(',')
     .map((p) => p.trim())
     .filter(Boolean)
@@ -132,17 +129,14 @@ export function formFromDetail(data: Record<string, unknown>, baseUrl: string, n
     content: text(data.content),
     image: text(data.image),
     detailImages,
-    skuList: skus
-      ? skus.map((s) => ({ difference: text(s.difference), price: text(s.price), stock: text(s.stock), weigh: text(s.weigh), sn: text(s.sn) || 'w_' + now, thumbnail: text(s.thumbnail) }))
+    skuList: data.sku
+      ? data.sku.map((s) => ({ difference: text(s.difference), price: text(s.price), stock: text(s.stock), weigh: text(s.weigh), sn: text(s.sn) || 'w_' + now, thumbnail: text(s.thumbnail) }))
       : [newSku(now)],
     customBrandName: '',
   }
 }
 
-/** The list items of a reply's `data` that look like records with an id and a name. */
-export function optionsOf(data: unknown): Option[] {
-  if (!Array.isArray(data)) return []
-  return data
-    .filter((o): o is Record<string, unknown> => !!o && typeof o === 'object' && 'id' in o)
-    .map((o) => ({ id: o.id as Id, name: typeof o.name === 'string' ? o.name : String(o.name ?? '') }))
+/** The category or brand options of a reply; one without an id is none. */
+export function optionsOf(data: ReplyData<'getGoodsCategory' | 'getBrandList'>): Option[] {
+  return data.flatMap((o) => (o.id === undefined ? [] : [{ id: o.id, name: o.name ?? '' }]))
 }

@@ -1,27 +1,11 @@
 // The price quoting lists as the screen keeps them, and the rules for a typed price.
 import { reactive } from 'vue'
-import type { ResponseEnvelope } from '../../service/envelope'
+import type { ReplyData } from '../../service/replies'
+import type { Goods as GoodsRecord, Sku as SkuRecord } from './goodsRecord'
 
 export type PriceTab = 'all' | 'pending'
 
 type Decimal = number | string | null | undefined
-
-/** A SKU as the service sends it inside a goods record. */
-export interface SkuRecord {
-  id: number | string
-  difference?: string
-  price?: Decimal
-  price_edt?: Decimal
-  status?: string
-  deletetime?: number | string | null
-  updatetime?: number | string | null
-}
-
-export interface GoodsRecord {
-  id: number | string
-  title?: string
-  sku?: SkuRecord[] | null
-}
 
 /** A shown SKU: `price` is the typed entry on "全部", `originalPrice` what it is compared with. */
 export interface PriceSku extends SkuRecord {
@@ -46,34 +30,29 @@ export interface PricePage {
 }
 
 const isHidden = (s: SkuRecord) => s.status === 'hidden'
-const isShown = (s: SkuRecord) => s.deletetime === null || s.deletetime === undefined
+const isShown = (s: SkuRecord) => s.deletetime === undefined
 
 function toRow(s: SkuRecord, tab: PriceTab): PriceSku {
-  const loadedPrice = s.price === null || s.price === undefined ? '' : String(s.price)
+  const loadedPrice = s.price === undefined ? '' : String(s.price)
   const originalPrice = tab === 'all' ? (s.price ?? 0) : (s.price_edt ?? s.price ?? 0)
-  return reactive({ ...s, price: loadedPrice, loadedPrice, originalPrice }) as PriceSku
+  return reactive<PriceSku>({ ...s, price: loadedPrice, loadedPrice, originalPrice })
 }
 
 /** A `getGoodsList` page as the tab keeps it; "待审" keeps only the SKUs waiting for audit. */
-export function readPricePage(reply: ResponseEnvelope, tab: PriceTab): PricePage {
-  const data = (reply.data ?? {}) as { data?: unknown; total?: unknown }
-  const received = Array.isArray(data.data) ? (data.data as GoodsRecord[]) : []
-  const goods = received.map((g) => {
-    const skus = Array.isArray(g.sku) ? g.sku.filter(isShown) : []
+export function readPricePage(data: ReplyData<'getGoodsList'>, tab: PriceTab): PricePage {
+  const goods = (data?.data ?? []).map((g) => {
+    const skus = g.sku.filter(isShown)
     return { id: g.id, title: g.title, sku: (tab === 'pending' ? skus.filter(isHidden) : skus).map((s) => toRow(s, tab)) }
   })
-  return { goods, total: Number(data.total) || 0, pending: countPending(goods) }
+  return { goods, total: data?.total ?? 0, pending: countPending(goods) }
 }
 
 /** Shown SKUs waiting for audit, over the goods of a reply. */
-export function countPending(goods: ReadonlyArray<{ sku?: SkuRecord[] | null }>): number {
-  return goods.reduce((n, g) => n + (Array.isArray(g.sku) ? g.sku.filter((s) => isShown(s) && isHidden(s)).length : 0), 0)
+export function countPending(goods: ReadonlyArray<{ sku: readonly SkuRecord[] }>): number {
+  return goods.reduce((n, g) => n + g.sku.filter((s) => isShown(s) && isHidden(s)).length, 0)
 }
 
-export function pendingCountOf(reply: ResponseEnvelope): number {
-  const data = (reply.data ?? {}) as { data?: unknown }
-  return Array.isArray(data.data) ? countPending(data.data as GoodsRecord[]) : 0
-}
+export const pendingCountOf = (data: ReplyData<'getGoodsList'>): number => countPending(data?.data ?? [])
 
 // A price as shop owners type it: whole fen at most, and no sum a phone would round.
 const PRICE = /^(?:\d{1,8}(?:\.\d{0,2})?|\.\d{1,2})$/

@@ -3,7 +3,7 @@ import * as v from 'valibot'
 import { decimal, id, listOf, maybe, numberish, record, replyRecord, text, textish, time } from './read'
 
 const sku = record({
-  id: maybe(id),
+  id,
   difference: text,
   price: maybe(decimal),
   price_edt: maybe(decimal),
@@ -18,7 +18,7 @@ const sku = record({
 })
 
 const goods = record({
-  id: maybe(id),
+  id,
   title: text,
   image: text,
   images: text,
@@ -26,7 +26,8 @@ const goods = record({
   category: text,
   sales: numberish,
   status: text,
-  okk: maybe(decimal),
+  // The audit state: 0 waiting, 1 passed, 2 refused.
+  okk: numberish,
   sku: listOf(sku),
 })
 
@@ -67,6 +68,18 @@ const claim = record({
 /** A goods line of a purchase sheet or estimate. */
 const purchaseLine = record({ title: text, difference: text, number: maybe(decimal) })
 
+/** A sequence number of a purchase sheet, with its dispatch times and order count. */
+const paihaoRow = record({ paihao: id, time: textish, order_count: maybe(decimal) })
+
+// The detail as one tagged shape: `type` "paihao" (also when absent or empty) holds sequence
+// numbers, any other holds goods lines and reads "goods"; a bare list (by goods) is goods lines.
+// The reading is its own input again, so a kept copy reads back the same.
+const purchaseDetail = v.union([
+  v.pipe(v.array(purchaseLine), v.transform((data) => ({ type: 'goods' as const, data }))),
+  v.pipe(record({ type: maybe(v.picklist(['paihao', ''])), data: listOf(paihaoRow) }), v.transform((o) => ({ ...o, type: 'paihao' as const }))),
+  v.pipe(record({ type: v.pipe(v.string(), v.notValues(['paihao', ''])), data: listOf(purchaseLine) }), v.transform((o) => ({ ...o, type: 'goods' as const }))),
+])
+
 const noteLine = record({
   id: maybe(id),
   type: textish,
@@ -102,8 +115,7 @@ export const goodsReplies = {
   updateSkuStock: v.unknown(),
   updateSkuPrice: v.unknown(),
   getPurchaseSummary: listOf(record({ delivery_time: maybe(decimal), order_count: maybe(decimal) })),
-  // By goods a list; by sequence number `type` ("paihao" or "goods") and its list.
-  getPurchaseDetail: v.nullish(v.union([v.array(record({})), record({ type: text, data: listOf(record({})) })]), () => []),
+  getPurchaseDetail: v.nullish(purchaseDetail, () => []),
   getEstimate: replyRecord({ delivery_date: text, goods_list: listOf(purchaseLine) }),
   getPrintGoodsList: v.unknown(),
   getLabelData: v.unknown(),

@@ -6,6 +6,7 @@ import { LocalStore } from '../../utils/store'
 import { ServiceClient } from '../request'
 import { createServiceApi } from '../api'
 import { succeeded, type OperationName } from '../success'
+import { checkReply } from './index'
 
 /** The api over a service that answers every request with `body`. */
 function serviceAnswering(body: unknown) {
@@ -39,6 +40,9 @@ describe('replies as the screens receive them', () => {
     ['a statistics list that is no list gives no rows', 'getStatisticsSkuData', { rows: [] }, []],
     ['the goods detail keeps a missing SKU list missing (the editor starts one row)', 'getGoodsDetail', { title: '虾' }, { title: '虾' }],
     ['by sequence number the detail is a type and its list', 'getPurchaseDetail', { type: 'paihao', data: null }, { type: 'paihao', data: [] }],
+    ['a detail without its type holds sequence numbers', 'getPurchaseDetail', { data: [{ paihao: 3 }] }, { type: 'paihao', data: [{ paihao: 3 }] }],
+    ['a detail of any other type holds goods lines', 'getPurchaseDetail', { type: 'lines', data: [{ title: '虾' }] }, { type: 'goods', data: [{ title: '虾' }] }],
+    ['the detail by goods, a bare list, reads as goods lines', 'getPurchaseDetail', [{ title: '虾', number: '2' }], { type: 'goods', data: [{ title: '虾', number: '2' }] }],
   ])('%s', async (_, op, data, expected) => {
     const { reply, warnings } = await call(op, { code: 1, msg: '', data })
     expect(reply.data).toStrictEqual(expected)
@@ -51,12 +55,19 @@ describe('replies as the screens receive them', () => {
     ['a record where a list belongs', 'getGoodsCategory', { id: 1 }, '回复格式不符: getGoodsCategory'],
     ['an order without its id', 'getOrderList', { data: [{ order_no: 'OV1', state: 2 }] }, '回复格式不符: getOrderList.data[0].id'],
     ['inside one of two shapes', 'getPurchaseDetail', { type: 'goods', data: [7] }, '回复格式不符: getPurchaseDetail.data[0]'],
+    ['a sequence number row without its number, not taken for a goods line', 'getPurchaseDetail', { type: 'paihao', data: [{ time: '05:10' }] }, '回复格式不符: getPurchaseDetail.data[0].paihao'],
     ['a chat message of the wrong shape', 'getChatHistory', { chat: [{ id: 1, message: { content: 'hi' } }] }, '回复格式不符: getChatHistory.chat[0].message.content'],
   ])('%s is a failure the screen sees as no success, with one log line', async (_, op, data, line) => {
     const { reply, warnings } = await call(op, { code: 1, msg: '操作成功', data })
     expect(reply).toEqual({})
     expect(succeeded(op, reply)).toBe(false)
     expect(warnings).toEqual([line])
+  })
+
+  // Kept copies are read back through the same schema, so a reading must fit it unchanged.
+  it.each([[[{ title: '虾' }]], [{ data: [{ paihao: 3 }] }], [{ type: 'lines', data: null }], [null]])('the purchase detail %j reads back as it was read', (data) => {
+    const once = checkReply('getPurchaseDetail', data)
+    expect(once.ok && checkReply('getPurchaseDetail', once.data)).toStrictEqual(once)
   })
 
   it('checks only replies that succeed: a refusal reaches the screen as it came', async () => {
