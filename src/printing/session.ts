@@ -1,34 +1,22 @@
 // One visit of the print screen: the printer link, the layouts and the job, put
 // together once, so the screen only shows their state and asks for what the user taps.
-import { computed, type Ref } from 'vue'
+import { computed } from 'vue'
 import type { Ble } from '../platform/ble'
-import type { Ui } from '../platform/types'
-import type { Log } from '../utils/log'
 import { STORE_KEYS, type LocalStore } from '../utils/store'
-import { createPrintJob, type MarkReply, type PrintEntry } from './job'
+import { createPrintJob, type PrintEntry, type PrintJobDeps } from './job'
 import { createLayouts, type LabelGeometry } from './layouts'
 import { createPrinterLink, type LinkDevice } from './link'
 import { noBluetooth } from './noBluetooth'
 import type { PrinterType } from './printer'
 import { PrinterDetector } from './printerDetector'
 
-export interface PrintSessionDeps<E extends PrintEntry> {
+/** What the job needs of the screen, and what the link and layouts need besides. */
+export interface PrintSessionDeps<E extends PrintEntry> extends Omit<PrintJobDeps<E>, 'link' | 'layouts'> {
   /** The central, or null in a browser without Bluetooth: then the link is never started. */
   ble: Ble | null
   store: LocalStore
-  ui: Ui
-  log: Log
   /** The working label configuration, unsaved edits included. */
   labelConfig: () => LabelGeometry
-  entries: Ref<E[]>
-  current: Ref<number>
-  linesOf: (entry: E) => string[]
-  markPrinted: (ids: Array<number | string>) => Promise<MarkReply>
-  /** The screen's delay, dropped once it is no longer in front. */
-  afterDelayIfInFront: (ms: number, fn: () => void) => void
-  toOrderList: () => void
-  back: () => void
-  delay?: (ms: number) => Promise<void>
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
