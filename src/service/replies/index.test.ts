@@ -32,6 +32,13 @@ describe('replies as the screens receive them', () => {
     ['a statistics list that is no list gives no rows', 'getStatisticsSkuData', { rows: [] }, []],
     ['the goods detail keeps a missing SKU list missing (the editor starts one row)', 'getGoodsDetail', { title: '虾' }, { title: '虾' }],
     ['by sequence number the detail is a type and its list', 'getPurchaseDetail', { type: 'paihao', data: null }, { type: 'paihao', data: [] }],
+    [
+      'claim pictures as a comma text or a list read as a list, blanks dropped',
+      'getRefundList',
+      { data: [{ id: 1, images: 'https://mall.test/a.png, ,https://mall.test/b.png' }, { id: 2, images: ['https://mall.test/c.png'] }, { id: 3 }], total: 3 },
+      { data: [{ id: 1, images: ['https://mall.test/a.png', 'https://mall.test/b.png'] }, { id: 2, images: ['https://mall.test/c.png'] }, { id: 3, images: [] }], total: 3 },
+    ],
+    ['a goods row to label names its orders as text, empty when absent', 'getPrintGoodsRows', [{ order_ids: 12, title: '虾' }, { title: '蟹' }], [{ order_ids: '12', title: '虾' }, { order_ids: '', title: '蟹' }]],
   ])('%s', async (_, op, data, expected) => {
     const { reply, warnings } = await call(op, { code: 1, msg: '', data })
     expect(reply.data).toStrictEqual(expected)
