@@ -103,11 +103,6 @@ export function serveOperations(service: MallService, ops: OperationTable): void
   }
 }
 
-/** Serves a declared operation at a path outside the catalogue, where only code 1 is success. */
-export function serveOutside(service: MallService, method: 'GET' | 'POST', path: string, operation: Operation): void {
-  service.router.add(method, path, operation.serve(0, service))
-}
-
 /** `page` from 1 and `limit` (at most `max`). */
 export const pageFields = (options: { limit?: number; max?: number } = {}) => ({
   page: int({ min: 1, default: 1 }),

@@ -3,7 +3,7 @@
 import type { Db } from '../db'
 import { int, oneOf, refuse, type Checker } from '../fields'
 import { ok } from '../http'
-import { defineOperations, op, serveOutside } from '../operations'
+import { defineOperations, op } from '../operations'
 import type { Area } from '../service'
 import { addDays, dateField, localDate, localMinute, pad } from '../lib/dates'
 import { PAID_STATES, STATE, SYSTEM_EXPRESS } from './orders'
@@ -136,86 +136,81 @@ const operations = defineOperations({
       return ok({ delivery_date: date, delivery_time: ESTIMATE_HOUR, goods_list: goodsLines(db, caller.shopId, date, { hour: ESTIMATE_HOUR, counted: 'booked' }) })
     },
   }),
-})
 
-// The print screens' requests, outside the catalogue. Their `user_id` and `shop_id` are
-// not declared, so they are dropped unread: the caller is the token's.
-const printGoodsRows = op({
-  permission: ['purchase'],
-  query: { date: dateField(), print_type: PRINT_TYPE },
-  run: ({ db, caller, query }) => {
-    const lines = db
-      .prepare(
-        `SELECT g.goods_id, g.sku_id, g.title, g.difference, g.number, o.id AS order_id
-         FROM order_goods g JOIN orders o ON o.id = g.order_id
-         WHERE o.shop_id = ? AND o.delivery_date = ? AND o.state IN ${PAID_STATES} AND o.print_status = ?
-         ORDER BY g.goods_id, g.sku_id, o.id`,
-      )
-      .all(caller.shopId, query.date, query.print_type === 'unprinted' ? 0 : 1) as (GoodsLine & { order_id: number })[]
-    // One row per goods and SKU, in the query's order, with the orders behind it.
-    const rows = new Map<string, GoodsLine & { ids: number[] }>()
-    for (const { order_id, ...line } of lines) {
-      const row = rows.get(`${line.goods_id}:${line.sku_id}`)
-      if (!row) rows.set(`${line.goods_id}:${line.sku_id}`, { ...line, ids: [order_id] })
-      else {
-        row.number += line.number
-        if (!row.ids.includes(order_id)) row.ids.push(order_id)
-      }
-    }
-    return ok([...rows.values()].map(({ ids, ...row }) => ({ ...row, order_ids: ids.join(',') })))
-  },
-})
-
-const printOrderRows = op({
-  permission: ['purchase'],
-  query: { ids: orderIds(), date: dateField() },
-  run: ({ db, caller, query, now }) => {
-    const ids = paidOrdersOf(db, caller.shopId, query.ids, query.date)
-    const today = localDate(now)
-    const rows = db
-      .prepare(
-        `SELECT o.id, o.address, o.paihao, o.order_no, o.createtime, o.delivery_date, o.delivery_time, g.title, g.difference, g.number
-         FROM order_goods g JOIN orders o ON o.id = g.order_id
-         WHERE o.id IN (SELECT value FROM json_each(?))
-         ORDER BY o.delivery_time, o.paihao, o.id, g.id`,
-      )
-      .all(JSON.stringify(ids)) as { id: number; createtime: number; delivery_date: string; delivery_time: number; paihao: number }[]
-    const list = rows.map((row) => ({
-      ...row,
-      createtime: localMinute(row.createtime),
-      delivery_label: deliveryLabel(row.delivery_date, today),
-      paihao_display: `${row.delivery_time}点${row.paihao}号`,
-    }))
-    return ok({ list })
-  },
-})
-
-const markPrinted = op({
-  permission: ['purchase'],
-  body: { ids: orderIds() },
-  run: ({ db, caller, body, now }) => {
-    const ids = JSON.stringify(paidOrdersOf(db, caller.shopId, body.ids))
-    // Printing the labels is how an order normally ships: those waiting for it go out now.
-    const { printed, shipped } = db.transaction(() => ({
-      printed: db.prepare('UPDATE orders SET print_status = 1 WHERE shop_id = ? AND id IN (SELECT value FROM json_each(?))').run(caller.shopId, ids).changes,
-      shipped: db
+  // The print screens' requests. Their `user_id` and `shop_id` are not declared, so they
+  // are dropped unread: the caller is the token's.
+  getPrintGoodsRows: op({
+    permission: ['purchase'],
+    query: { date: dateField(), print_type: PRINT_TYPE },
+    run: ({ db, caller, query }) => {
+      const lines = db
         .prepare(
-          `UPDATE orders SET state = ?, sendtime = ?, express_company = ?, express_no = order_no
-           WHERE shop_id = ? AND id IN (SELECT value FROM json_each(?)) AND state = ?`,
+          `SELECT g.goods_id, g.sku_id, g.title, g.difference, g.number, o.id AS order_id
+           FROM order_goods g JOIN orders o ON o.id = g.order_id
+           WHERE o.shop_id = ? AND o.delivery_date = ? AND o.state IN ${PAID_STATES} AND o.print_status = ?
+           ORDER BY g.goods_id, g.sku_id, o.id`,
         )
-        .run(STATE.shipped, now, SYSTEM_EXPRESS, caller.shopId, ids, STATE.toShip).changes,
-    }))()
-    return ok({ printed, shipped }, '更新成功')
-  },
+        .all(caller.shopId, query.date, query.print_type === 'unprinted' ? 0 : 1) as (GoodsLine & { order_id: number })[]
+      // One row per goods and SKU, in the query's order, with the orders behind it.
+      const rows = new Map<string, GoodsLine & { ids: number[] }>()
+      for (const { order_id, ...line } of lines) {
+        const row = rows.get(`${line.goods_id}:${line.sku_id}`)
+        if (!row) rows.set(`${line.goods_id}:${line.sku_id}`, { ...line, ids: [order_id] })
+        else {
+          row.number += line.number
+          if (!row.ids.includes(order_id)) row.ids.push(order_id)
+        }
+      }
+      return ok([...rows.values()].map(({ ids, ...row }) => ({ ...row, order_ids: ids.join(',') })))
+    },
+  }),
+
+  getPrintOrderRows: op({
+    permission: ['purchase'],
+    query: { ids: orderIds(), date: dateField() },
+    run: ({ db, caller, query, now }) => {
+      const ids = paidOrdersOf(db, caller.shopId, query.ids, query.date)
+      const today = localDate(now)
+      const rows = db
+        .prepare(
+          `SELECT o.id, o.address, o.paihao, o.order_no, o.createtime, o.delivery_date, o.delivery_time, g.title, g.difference, g.number
+           FROM order_goods g JOIN orders o ON o.id = g.order_id
+           WHERE o.id IN (SELECT value FROM json_each(?))
+           ORDER BY o.delivery_time, o.paihao, o.id, g.id`,
+        )
+        .all(JSON.stringify(ids)) as { id: number; createtime: number; delivery_date: string; delivery_time: number; paihao: number }[]
+      const list = rows.map((row) => ({
+        ...row,
+        createtime: localMinute(row.createtime),
+        delivery_label: deliveryLabel(row.delivery_date, today),
+        paihao_display: `${row.delivery_time}点${row.paihao}号`,
+      }))
+      return ok({ list })
+    },
+  }),
+
+  updatePrintStatus: op({
+    permission: ['purchase'],
+    body: { ids: orderIds() },
+    run: ({ db, caller, body, now }) => {
+      const ids = JSON.stringify(paidOrdersOf(db, caller.shopId, body.ids))
+      // Printing the labels is how an order normally ships: those waiting for it go out now.
+      const { printed, shipped } = db.transaction(() => ({
+        printed: db.prepare('UPDATE orders SET print_status = 1 WHERE shop_id = ? AND id IN (SELECT value FROM json_each(?))').run(caller.shopId, ids).changes,
+        shipped: db
+          .prepare(
+            `UPDATE orders SET state = ?, sendtime = ?, express_company = ?, express_no = order_no
+             WHERE shop_id = ? AND id IN (SELECT value FROM json_each(?)) AND state = ?`,
+          )
+          .run(STATE.shipped, now, SYSTEM_EXPRESS, caller.shopId, ids, STATE.toShip).changes,
+      }))()
+      return ok({ printed, shipped }, '更新成功')
+    },
+  }),
 })
 
 export const purchaseArea: Area = {
   name: 'purchase',
   version: 1,
   operations,
-  routes: (service) => {
-    serveOutside(service, 'GET', '/appp/purchase/detailprint', printGoodsRows)
-    serveOutside(service, 'GET', '/appp/purchase/getPrintDetailListsku', printOrderRows)
-    serveOutside(service, 'POST', '/appp/purchase/updatePrintStatus', markPrinted)
-  },
 }

@@ -3,13 +3,14 @@
 // refused load is asked again at the next reach of the top; an empty page ends it.
 import { getCurrentInstance, onUnmounted, ref, type Ref } from 'vue'
 import type { ResponseEnvelope } from '../service/envelope'
-import { succeeded, type OperationName } from '../service/success'
+import { succeeded, type OperationName, type Succeeded } from '../service/success'
 
-export interface OlderPagesOptions<T> {
-  op: OperationName
+/** `T` is an item as the screen keeps it, `K` the operation whose checked reply `read` gets. */
+export interface OlderPagesOptions<T, K extends OperationName = OperationName> {
+  op: K
   fetch: (page: number) => Promise<ResponseEnvelope>
   /** The items of a successful reply. */
-  read: (reply: ResponseEnvelope) => T[]
+  read: (reply: Succeeded<K, ResponseEnvelope>) => T[]
   /** Puts a page's items in front; the next page waits for it. */
   prepend: (items: T[], page: number) => void | Promise<void>
   /** The first page this asks for (the newest pages before it are the screen's own); 2 by default. */
@@ -27,7 +28,7 @@ export interface OlderPages {
   loadOlder(): Promise<void>
 }
 
-export function useOlderPages<T>(o: OlderPagesOptions<T>): OlderPages {
+export function useOlderPages<T, K extends OperationName = OperationName>(o: OlderPagesOptions<T, K>): OlderPages {
   const first = o.first ?? 2
   const page = ref(first)
   const hasMore = ref(true)

@@ -38,6 +38,16 @@ const CALLS = {
   getPurchaseSummary: (_, now) => [{ date: localDate(now) }],
   getPurchaseDetail: (_, now) => [{ date: localDate(now), sort_by: 'goods', paihao: 0 }],
   getEstimate: () => [],
+  // The print screens send the signed-in user's ids beside what they ask.
+  getPrintGoodsRows: (e, now) => [{ date: localDate(now), print_type: 'unprinted', user_id: e.getUserInfo?.userInfo?.id ?? '' }],
+  getPrintOrderRows: (e, now) => [
+    {
+      ids: first(e.getPrintGoodsRows)?.order_ids ?? '',
+      date: localDate(now),
+      user_id: e.getUserInfo?.userInfo?.id ?? '',
+      shop_id: e.getUserInfo?.userInfo?.shop_id ?? '',
+    },
+  ],
   getBankAccounts: () => [],
   getDeliverySettings: () => [],
   getBalance: () => [],

@@ -1,38 +1,17 @@
 // Records of the chat screens and the pure rules over them (times, ids, merging).
-import type { ChatId, ChatMessage } from '../../service/chatSocket'
+import type { ReplyData } from '../../service/replies'
 
-export interface Conversation {
-  user_id: ChatId
-  nickname?: string
-  avatar?: string
-  is_online?: number | string
-  last_time?: number
-  content?: string
-  unread_count?: number | string
-}
+export type Conversation = NonNullable<ReplyData<'getChatList'>>['chat'][number]
+
+/** A message of the conversation: a history record, a live one or one just sent. */
+export type Message = NonNullable<ReplyData<'getChatHistory'>>['chat'][number]
+
+type WithId = { id?: unknown }
 
 export const DEFAULT_AVATAR = '/static/logo.png'
 
-/** The conversations of a list reply (none when the list is missing). */
-export function readConversations(data: unknown): Conversation[] {
-  const chat = (data as { chat?: unknown } | null | undefined)?.chat
-  return Array.isArray(chat) ? (chat as Conversation[]) : []
-}
-
-/** The id the service gave a sent message, when it gave one. */
-export function sentId(data: unknown): ChatId | undefined {
-  const id = (data as { id?: unknown } | null | undefined)?.id
-  return typeof id === 'number' || typeof id === 'string' ? id : undefined
-}
-
-/** A history page's messages (none when the list is missing) and whether the partner is online. */
-export function readHistory(data: unknown): { chat: ChatMessage[]; online: boolean } {
-  const d = (data && typeof data === 'object' ? data : {}) as { chat?: unknown; is_online?: unknown }
-  return { chat: Array.isArray(d.chat) ? (d.chat as ChatMessage[]) : [], online: d.is_online === 1 }
-}
-
 /** `incoming` appended after `known`, each id once, in the order received. */
-export function appendNew(known: ChatMessage[], incoming: ChatMessage[]): ChatMessage[] {
+export function appendNew<M extends WithId>(known: M[], incoming: M[]): M[] {
   const ids = new Set(known.map((m) => String(m.id)))
   const added = incoming.filter((m) => {
     const id = String(m.id)
@@ -44,7 +23,7 @@ export function appendNew(known: ChatMessage[], incoming: ChatMessage[]): ChatMe
 }
 
 /** An earlier page in front of `known`, without the ids already shown. */
-export function prependOlder(known: ChatMessage[], older: ChatMessage[]): ChatMessage[] {
+export function prependOlder<M extends WithId>(known: M[], older: M[]): M[] {
   const ids = new Set(known.map((m) => String(m.id)))
   const seen = new Set<string>()
   const front = older.filter((m) => {

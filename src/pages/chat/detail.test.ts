@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fieldsOf, openScreen, type ScreenFixture, type Scripted, type ScriptedReply } from '../../testing/screen'
 import { chatMessage, ok, refused } from '../../testing/factories'
+import { CHAT_BOUND_EVENT } from '../../service/chatDispatch'
 
 const HISTORY = '/appp/chat/history'
 const SEND = '/appp/chat/send'
@@ -101,6 +102,22 @@ describe('conversation: merging', () => {
     expect(s.requests(HISTORY).map((r) => fieldsOf(r).page)).toEqual([undefined, 2, 2, 3])
     expect(ids(s)).toEqual(['10', '20', '21'])
     expect(s.toasts()).toEqual([])
+  })
+
+  it('a reconnection after an earlier page adds what is new at the end, the earlier page staying in front', async () => {
+    let newest = [chatMessage(5, PARTNER)]
+    const s = await open({
+      [HISTORY]: (req) => (fieldsOf(req).page === 2 ? ok({ chat: [chatMessage(1, PARTNER)] }) : ok({ chat: newest })),
+    })
+    const area = s.screen().find('.chat-detail__messages')
+    ;(area.element as HTMLElement).scrollTop = 0
+    await area.trigger('scroll')
+    await s.settle()
+    expect(ids(s)).toEqual(['1', '5'])
+    newest = [chatMessage(5, PARTNER), chatMessage(6, PARTNER)]
+    s.ctx.events.emit(CHAT_BOUND_EVENT)
+    await s.settle()
+    expect(ids(s)).toEqual(['1', '5', '6'])
   })
 
   it('stops asking for earlier pages after an empty one', async () => {

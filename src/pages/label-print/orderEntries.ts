@@ -1,24 +1,13 @@
 // The print screen's order entries: ids from the route, one entry per copy of an order
 // row, and the content lines each label carries.
 import { decodeParam } from '../../app/navigator'
+import type { ReplyData } from '../../service/replies'
 
-/** An order row of the orders-to-print reply; absent fields count as empty text. */
-export interface OrderRow {
-  id?: number | string
-  address?: unknown
-  paihao?: unknown
-  order_no?: unknown
-  createtime?: unknown
-  title?: unknown
-  difference?: unknown
-  number?: unknown
-  delivery_label?: unknown
-  paihao_display?: unknown
-  [field: string]: unknown
-}
+/** An order row of the orders-to-print reply. */
+export type OrderRow = NonNullable<ReplyData<'getPrintOrderRows'>>['list'][number]
 
 export interface OrderEntry extends OrderRow {
-  number_display: unknown
+  number_display: OrderRow['number']
   original_number?: number
   current_copy?: number
   total_copies?: number
@@ -26,6 +15,7 @@ export interface OrderEntry extends OrderRow {
   printed: boolean
 }
 
+// Absent fields count as empty text.
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 /** The `ids` parameter split at ","; parts that are not whole numbers are dropped. */

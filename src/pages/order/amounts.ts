@@ -3,13 +3,10 @@
 // 0.1 + 0.2 is 0.30 and two lines of 0.125 make 0.25 (each shown as 0.13).
 import { formatMoney } from '../../utils/format'
 
-export interface OrderLine {
-  image?: string
-  title?: string
-  difference?: string
+/** What the amounts read of an order's goods line. */
+export interface AmountLine {
   actual_payment?: number | string | null
   total_service_fee?: number | string | null
-  number?: number | string | null
 }
 
 /** A decimal as an integer scaled by 10^scale. */
@@ -53,14 +50,14 @@ function toText(a: Scaled): string {
   return `${negative ? '-' : ''}${int}${frac ? '.' + frac : ''}`
 }
 
-const lineValue = (line: OrderLine): Scaled => add(toScaled(line.actual_payment), toScaled(line.total_service_fee), -1n)
+const lineValue = (line: AmountLine): Scaled => add(toScaled(line.actual_payment), toScaled(line.total_service_fee), -1n)
 
 /** The line amount with two decimals. */
-export function lineAmount(line: OrderLine): string {
+export function lineAmount(line: AmountLine): string {
   return formatMoney(toText(lineValue(line)))
 }
 
 /** The order amount with two decimals, from the unrounded line amounts. */
-export function orderAmount(lines: readonly OrderLine[] | null | undefined): string {
+export function orderAmount(lines: readonly AmountLine[] | null | undefined): string {
   return formatMoney(toText((lines ?? []).reduce((sum, line) => add(sum, lineValue(line)), ZERO)))
 }

@@ -1,13 +1,14 @@
 // Replies of the chat and of the statistics screens.
 import * as v from 'valibot'
-import { anyListOf, decimal, flag, id, listOf, maybe, numberish, record, replyRecord, text, textish, time } from './read'
+import { anyListOf, decimal, flag, id, listOf, maybe, numberish, record, replyRecord, text, textish } from './read'
 
 const conversation = record({
   user_id: id,
   nickname: textish,
   avatar: text,
   is_online: maybe(decimal),
-  last_time: time,
+  // Unix seconds, compared and formatted as a number.
+  last_time: numberish,
   content: text,
   unread_count: maybe(decimal),
 })
@@ -18,7 +19,8 @@ const chatMessage = record({
   to_id: maybe(id),
   form: maybe(record({ id: maybe(id), avatar: text, name: textish })),
   message: maybe(record({ type: text, content: maybe(record({ text: textish, url: text, length: maybe(decimal) })) })),
-  createtime: time,
+  // Unix seconds: the conversation keeps the newest one and formats each.
+  createtime: numberish,
 })
 
 const day = numberish

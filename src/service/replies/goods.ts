@@ -51,6 +51,12 @@ const order = record({
   goods: listOf(orderLine),
 })
 
+/** Picture addresses sent as one text, a comma list, or a list: read as a list, blanks dropped. */
+const pictureList = v.pipe(
+  v.nullish(v.union([v.string(), v.array(v.string())]), () => []),
+  v.transform((value) => (typeof value === 'string' ? value.split(',') : value).map((u) => u.trim()).filter(Boolean)),
+)
+
 const claim = record({
   id,
   title: text,
@@ -62,7 +68,27 @@ const claim = record({
   delivery_time: time,
   out_sh: maybe(decimal),
   image: text,
-  images: maybe(v.union([v.string(), v.array(v.string())])),
+  images: pictureList,
+})
+
+/** Text the service may also send as a number; empty when absent. */
+const textOrEmpty = v.optional(v.pipe(v.nullable(v.union([v.string(), v.number()])), v.transform((value) => (value === null ? '' : String(value)))), '')
+
+/** A goods row to label: the orders behind it as one comma list. */
+const printGoodsRow = record({ order_ids: textOrEmpty, title: textish, difference: textish, number: maybe(decimal) })
+
+/** An order line to label, one label per copy of `number`; every other field is printed as text. */
+const printOrderRow = record({
+  id: maybe(id),
+  address: textish,
+  paihao: textish,
+  order_no: textish,
+  createtime: textish,
+  title: textish,
+  difference: textish,
+  number: maybe(decimal),
+  delivery_label: textish,
+  paihao_display: textish,
 })
 
 /** A goods line of a purchase sheet or estimate. */
@@ -120,9 +146,9 @@ export const goodsReplies = {
   getPrintGoodsList: v.unknown(),
   getLabelData: v.unknown(),
   printLabels: v.unknown(),
-  // The print screens read these rows through their own readers (label-print/orderEntries.ts).
-  getPrintGoodsRows: v.unknown(),
-  getPrintOrderRows: v.unknown(),
+  getPrintGoodsRows: listOf(printGoodsRow),
+  getPrintOrderRows: maybe(record({ list: listOf(printOrderRow) })),
+  // Only its code and msg are read.
   updatePrintStatus: v.unknown(),
   getRefundList: replyRecord({ data: listOf(claim), total: numberish }),
   confirmRefundReceipt: v.unknown(),

@@ -43,6 +43,13 @@ describe('replies as the screens receive them', () => {
     ['a detail without its type holds sequence numbers', 'getPurchaseDetail', { data: [{ paihao: 3 }] }, { type: 'paihao', data: [{ paihao: 3 }] }],
     ['a detail of any other type holds goods lines', 'getPurchaseDetail', { type: 'lines', data: [{ title: '虾' }] }, { type: 'goods', data: [{ title: '虾' }] }],
     ['the detail by goods, a bare list, reads as goods lines', 'getPurchaseDetail', [{ title: '虾', number: '2' }], { type: 'goods', data: [{ title: '虾', number: '2' }] }],
+    [
+      'claim pictures as a comma text or a list read as a list, blanks dropped',
+      'getRefundList',
+      { data: [{ id: 1, images: 'https://mall.test/a.png, ,https://mall.test/b.png' }, { id: 2, images: ['https://mall.test/c.png'] }, { id: 3 }], total: 3 },
+      { data: [{ id: 1, images: ['https://mall.test/a.png', 'https://mall.test/b.png'] }, { id: 2, images: ['https://mall.test/c.png'] }, { id: 3, images: [] }], total: 3 },
+    ],
+    ['a goods row to label names its orders as text, empty when absent', 'getPrintGoodsRows', [{ order_ids: 12, title: '虾' }, { title: '蟹' }], [{ order_ids: '12', title: '虾' }, { order_ids: '', title: '蟹' }]],
   ])('%s', async (_, op, data, expected) => {
     const { reply, warnings } = await call(op, { code: 1, msg: '', data })
     expect(reply.data).toStrictEqual(expected)
