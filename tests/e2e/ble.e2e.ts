@@ -6,11 +6,12 @@ import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { build } from 'vite'
 import { parse, type EscModel, type TextItem, type TsplModel } from '../../src/printing/emulator'
 import type { PrinterType } from '../../src/printing/printer'
-import { launchBrowser, type Browser, type BrowserContext, type Page } from './harness'
+import type { Page } from './harness'
+import { useLifecycle } from './lifecycle'
 import { attachEmulatedPrinter, PRINTER_CHARACTERISTIC, PRINTER_SERVICE, type EmulatedPrinter } from './blePrinter'
 
 const CONTENT = ['北京市朝阳区 A12', '订单号：202405060001', '时间：2024-05-06 04:00', '冻品鸡翅', '1kg*1', '配送：今天 A12']
@@ -18,8 +19,6 @@ const CONTENT = ['北京市朝阳区 A12', '订单号：202405060001', '时间�
 let outDir: string
 let server: http.Server
 let url: string
-let browser: Browser
-let context: BrowserContext
 let page: Page
 let printer: EmulatedPrinter | undefined
 
@@ -44,49 +43,50 @@ async function scanAndConnect(): Promise<void> {
 }
 
 describe('printer link over Web Bluetooth in Chromium', () => {
-  beforeAll(async () => {
-    outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-ble-page-'))
-    await build({
-      configFile: false,
-      root: path.resolve('tests/e2e/ble-page'),
-      base: './',
-      logLevel: 'warn',
-      define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-      build: { outDir, emptyOutDir: true, target: 'es2022' },
-    })
-    server = http.createServer((req, res) => {
-      const rel = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname).replace(/^\/+/, '') || 'index.html'
-      const file = path.resolve(outDir, rel)
-      if (!file.startsWith(outDir + path.sep) || !fs.existsSync(file)) {
-        res.writeHead(404).end()
-        return
-      }
-      res.writeHead(200, { 'content-type': file.endsWith('.js') ? 'text/javascript' : 'text/html; charset=utf-8' })
-      res.end(fs.readFileSync(file))
-    })
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-    // localhost is a secure context; other plain-http origins have no navigator.bluetooth.
-    url = `http://localhost:${(server.address() as AddressInfo).port}/`
-    browser = await launchBrowser(['--enable-blink-features=WebBluetooth', '--enable-experimental-web-platform-features'])
+  // The page is built and served here, not by the mall service.
+  const e2e = useLifecycle({
+    service: false,
+    browserArgs: ['--enable-blink-features=WebBluetooth', '--enable-experimental-web-platform-features'],
+    prepare: async () => {
+      outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-ble-page-'))
+      await build({
+        configFile: false,
+        root: path.resolve('tests/e2e/ble-page'),
+        base: './',
+        logLevel: 'warn',
+        define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+        build: { outDir, emptyOutDir: true, target: 'es2022' },
+      })
+      server = http.createServer((req, res) => {
+        const rel = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname).replace(/^\/+/, '') || 'index.html'
+        const file = path.resolve(outDir, rel)
+        if (!file.startsWith(outDir + path.sep) || !fs.existsSync(file)) {
+          res.writeHead(404).end()
+          return
+        }
+        res.writeHead(200, { 'content-type': file.endsWith('.js') ? 'text/javascript' : 'text/html; charset=utf-8' })
+        res.end(fs.readFileSync(file))
+      })
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+      // localhost is a secure context; other plain-http origins have no navigator.bluetooth.
+      url = `http://localhost:${(server.address() as AddressInfo).port}/`
+    },
   })
 
   afterAll(async () => {
-    await browser?.close()
     await new Promise((resolve) => server?.close(resolve))
     if (outDir) fs.rmSync(outDir, { recursive: true, force: true })
   })
 
   beforeEach(async () => {
-    context = await browser.newContext()
-    page = await context.newPage()
-    printer = await attachEmulatedPrinter(browser, page)
+    ;({ page } = await e2e.phone())
+    printer = await attachEmulatedPrinter(e2e.browser, page)
     await openPage()
   })
 
   afterEach(async () => {
     await printer?.detach()
     printer = undefined
-    await context.close()
   })
 
   it('connects through the chooser, prints a TSPL label and an ESC/POS receipt in 20-byte writes', async () => {

@@ -1,21 +1,19 @@
 // From the purchase sheet to printed labels, with the app's real Web Bluetooth code in
 // Chromium against a printer emulated through DevTools, and the local mall service.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { parse, type TextItem, type TsplModel } from '../../src/printing/emulator'
-import type { RunningServer } from '../../server/app'
 import { expandRows, formatOrderContent, type OrderRow } from '../../src/pages/label-print/orderEntries'
 import { attachEmulatedPrinter, type EmulatedPrinter } from './blePrinter'
-import { expectAccessible, launchBrowser, noToast, openSignedIn, pageErrors, PHONE, shot, testServer, type Browser, type BrowserContext, type Page } from './harness'
+import { expectAccessible, noToast, PHONE, shot, type Page } from './harness'
+import { useLifecycle, type Lifecycle } from './lifecycle'
 
 const DETAIL = 'pages/label-print/print-detail'
 const PRINT_PATHS = ['/appp/purchase/detailprint', '/appp/purchase/getPrintDetailListsku', '/appp/purchase/updatePrintStatus']
 
-let server: RunningServer
-let browser: Browser
-let context: BrowserContext
+/** The describe under way's service and browser. */
+let e2e: Lifecycle
 let page: Page
 let printer: EmulatedPrinter | undefined
-let errors: string[] = []
 /** The print requests the page sent: path, Authorization header. */
 let sent: Array<{ path: string; url: string; auth: string }> = []
 
@@ -31,7 +29,7 @@ const stored = (key: string) => page.evaluate((k) => JSON.parse(localStorage.get
 /** A print request of the service, straight, with the page's current token. */
 async function service(path: string, query: Record<string, string>): Promise<{ code: number; data: unknown }> {
   const token = (await stored('userInfo'))?.token ?? (await stored('token'))
-  const res = await fetch(`${server.url}${path}?${new URLSearchParams(query)}`, { headers: { Authorization: `Bearer ${token}` } })
+  const res = await fetch(`${e2e.server.url}${path}?${new URLSearchParams(query)}`, { headers: { Authorization: `Bearer ${token}` } })
   return (await res.json()) as { code: number; data: unknown }
 }
 const unprintedIds = async () => {
@@ -83,42 +81,27 @@ async function connectThroughChooser(): Promise<void> {
 
 const entries = async () => Number(/共 (\d+) 个订单/.exec(await detail().innerText())?.[1])
 
-beforeAll(async () => {
-  server = await testServer({ tokenTtlSeconds: 3600 })
-})
-afterAll(async () => {
-  await server?.close()
-})
-
 describe('printing labels in Chromium over Web Bluetooth', () => {
-  beforeAll(async () => {
-    browser = await launchBrowser(['--enable-blink-features=WebBluetooth', '--enable-experimental-web-platform-features'])
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
+  const lifecycle = useLifecycle({ service: { tokenTtlSeconds: 3600 }, browserArgs: ['--enable-blink-features=WebBluetooth', '--enable-experimental-web-platform-features'] })
   beforeEach(async () => {
-    await fetch(`${server.url}/__control/reset`, { method: 'POST' })
-    ;({ context, page } = await openSignedIn(browser, server, 'demo'))
-    errors = pageErrors(page)
+    e2e = lifecycle
+    ;({ page } = await e2e.signedIn('demo'))
     sent = []
     page.on('request', (r) => {
       const path = new URL(r.url()).pathname
       if (PRINT_PATHS.includes(path)) sent.push({ path, url: r.url(), auth: r.headers().authorization ?? '' })
     })
-    printer = await attachEmulatedPrinter(browser, page)
+    printer = await attachEmulatedPrinter(e2e.browser, page)
   })
   afterEach(async () => {
-    expect(errors).toEqual([])
     await printer?.detach()
     printer = undefined
-    await context?.close()
   })
 
   it('purchase sheet → goods → print all: one label per copy with six lines, the orders marked printed, the order list opens', async () => {
     // A refreshed token reaches the print requests, which never refresh themselves.
     const first = await stored('token')
-    await fetch(`${server.url}/__control/expire-tokens`, { method: 'POST' })
+    await e2e.control('expire-tokens')
     await openPrintScreen('鸡翅中')
     const token = await stored('token')
     expect(token).not.toBe(first)
@@ -211,26 +194,14 @@ describe('printing labels in Chromium over Web Bluetooth', () => {
 })
 
 describe('a browser without Web Bluetooth', () => {
-  let plain: Browser
-  beforeAll(async () => {
-    plain = await launchBrowser()
-  })
-  afterAll(async () => {
-    await plain?.close()
-  })
+  const lifecycle = useLifecycle({ service: { tokenTtlSeconds: 3600 } })
 
   it('says so on the print screen', async () => {
-    await fetch(`${server.url}/__control/reset`, { method: 'POST' })
-    ;({ context, page } = await openSignedIn(plain, server, 'demo'))
-    errors = pageErrors(page)
-    try {
-      await openPrintScreen('速冻水饺')
-      await eventually(() => detail().getByRole('alert').innerText()).toBe('当前浏览器不支持蓝牙，请使用 Chrome 打开')
-      await noToast(page)
-      expect(await expectAccessible(page, 'print screen without Bluetooth')).toEqual([])
-      expect(errors).toEqual([])
-    } finally {
-      await context.close()
-    }
+    e2e = lifecycle
+    ;({ page } = await e2e.signedIn('demo'))
+    await openPrintScreen('速冻水饺')
+    await eventually(() => detail().getByRole('alert').innerText()).toBe('当前浏览器不支持蓝牙，请使用 Chrome 打开')
+    await noToast(page)
+    expect(await expectAccessible(page, 'print screen without Bluetooth')).toEqual([])
   })
 })
