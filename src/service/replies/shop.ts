@@ -2,6 +2,16 @@
 import * as v from 'valibot'
 import { decimal, flag, id, listOf, maybe, numberish, record, text, textish, time } from './read'
 
+/** The list a JSON text holds; text that holds none stays as it came (the screen says it cannot read it). */
+function listInText(text: string): unknown[] | string {
+  try {
+    const list: unknown = JSON.parse(text)
+    return Array.isArray(list) ? list : text
+  } catch {
+    return text
+  }
+}
+
 const shop = record({
   shopname: textish,
   shop_name: textish,
@@ -11,8 +21,8 @@ const shop = record({
   username: textish,
   shop_off: maybe(flag),
   notice: text,
-  // Seven 1/0 flags, as a list or as that list in JSON text; the screens read either.
-  week_setting: maybe(v.union([v.array(v.unknown()), v.string()])),
+  // Seven 1/0 flags, as a list or as that list in JSON text (read into the list).
+  week_setting: maybe(v.union([v.array(v.unknown()), v.pipe(v.string(), v.transform(listInText))])),
   current_user: maybe(record({ is_owner: maybe(flag), username: textish })),
   bio: text,
   city: text,
