@@ -86,8 +86,10 @@ export const shopReplies = {
   getWithdrawRecords: listOf(withdrawal),
   getBillRecords: listOf(billLine),
   getPermissions: maybe(record({ permissions: listOf(v.string()), is_admin: maybe(flag), role_name: textish })),
-  // An empty map may come as an empty list (the screen then uses its own titles).
-  getRoleList: maybe(record({ roles: listOf(role), permission_map: maybe(v.union([v.record(v.string(), v.string()), v.array(v.unknown())])) })),
+  // An empty map may come as an empty list: read as none (the screen then uses its own titles).
+  getRoleList: maybe(
+    record({ roles: listOf(role), permission_map: maybe(v.union([v.record(v.string(), v.string()), v.pipe(v.array(v.unknown()), v.transform(() => undefined))])) }),
+  ),
   addRole: v.unknown(),
   editRole: v.unknown(),
   deleteRole: v.unknown(),
