@@ -87,8 +87,9 @@ export const shopReplies = {
   getBillRecords: listOf(billLine),
   getPermissions: maybe(record({ permissions: listOf(v.string()), is_admin: maybe(flag), role_name: textish })),
   // An empty map may come as an empty list: read as none (the screen then uses its own titles).
+  // The list comes first: a record schema would take a list as a record too.
   getRoleList: maybe(
-    record({ roles: listOf(role), permission_map: maybe(v.union([v.record(v.string(), v.string()), v.pipe(v.array(v.unknown()), v.transform(() => undefined))])) }),
+    record({ roles: listOf(role), permission_map: maybe(v.union([v.pipe(v.array(v.unknown()), v.transform(() => undefined)), v.record(v.string(), v.string())])) }),
   ),
   addRole: v.unknown(),
   editRole: v.unknown(),
