@@ -1,13 +1,15 @@
 import type { ResponseEnvelope } from '../../service/envelope'
+import { readTopLevelSignIn } from '../../service/replies/account'
+import { succeeded } from '../../service/success'
 import type { UserInfo } from '../../utils/store'
 
-/** Token and user record of a successful sign-in reply. */
+/** Token and user record of a successful sign-in reply; no token from any other reply. */
 export function signInFromReply(reply: ResponseEnvelope): { token: string; userInfo?: UserInfo } {
-  const data = reply.data as (UserInfo & { token?: string; userInfo?: UserInfo }) | null | undefined
-  if (data) {
-    return { token: data.token || (reply.token as string | undefined) || '', userInfo: data.userInfo ?? data }
-  }
-  if (reply.token) return { token: String(reply.token), userInfo: reply.userInfo as UserInfo | undefined }
+  if (!succeeded('login', reply)) return { token: '' }
+  const top = readTopLevelSignIn(reply)
+  const data = reply.data
+  if (data) return { token: data.token || top.token || '', userInfo: data.userInfo ?? data }
+  if (top.token) return { token: top.token, userInfo: top.userInfo }
   return { token: '' }
 }
 

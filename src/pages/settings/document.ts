@@ -24,8 +24,7 @@ export function useDocument() {
         platform.ui.toast({ title: '获取内容失败', icon: 'none' })
         return
       }
-      const text = (reply.data as { content?: unknown } | null)?.content
-      content.value = typeof text === 'string' ? text : ''
+      content.value = reply.data?.content ?? ''
     } catch (err) {
       log.error('获取协议内容失败:', err)
       platform.ui.toast({ title: '网络错误，请重试', icon: 'none' })

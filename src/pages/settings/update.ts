@@ -25,7 +25,7 @@ export function useAppUpdate() {
     onError: (err, how) => how === 'silent' && log.error('静默检查更新失败:', err),
     failedToast: null,
     apply: (data, how) => {
-      const has = (data as VersionInfo | null)?.has_update
+      const has = data?.has_update
       // The manual check offers an update unless told there is none.
       hasNewVersion.value = how === 'silent' ? !!has : has !== false
     },
@@ -69,7 +69,7 @@ export function useAppUpdate() {
         refused: '检查更新失败',
         onError: (err) => log.error('检查更新失败:', err),
         onSuccess: (reply) => {
-          info = (reply.data ?? {}) as VersionInfo
+          info = reply.data ?? {}
         },
       })
       if (!info) return

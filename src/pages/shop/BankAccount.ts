@@ -1,17 +1,9 @@
 // Payout accounts, for the bank, withdraw and arrival screens: the bank codes in the order
 // the choice offers them, the new-account values, and how an account is read and shown.
 import type { BankAccountForm } from '../../service/api'
+import type { ReplyData } from '../../service/replies'
 
-export interface BankAccount {
-  id: number | string
-  username: string
-  mobile: string
-  bankCode: string
-  bankName: string
-  cardType: number | string
-  cardCode: string
-  deletetime?: unknown
-}
+export type BankAccount = ReplyData<'getBankAccounts'>[number]
 
 export const bankListOptions: ReadonlyArray<{ code: string; name: string }> = [
   { code: 'ALIPAY', name: '支付宝账户' },
@@ -64,9 +56,8 @@ export function accountForm(entry: BankAccount): BankAccountForm {
 const isSet = (v: unknown) => !(v === undefined || v === null || v === '' || v === 0 || v === '0')
 
 /** The records of a list reply that are not deleted. */
-export function liveAccounts(data: unknown): BankAccount[] {
-  const list = Array.isArray(data) ? data : []
-  return list.filter((r): r is BankAccount => !!r && typeof r === 'object' && !isSet((r as BankAccount).deletetime))
+export function liveAccounts(list: readonly BankAccount[]): BankAccount[] {
+  return list.filter((r) => !isSet(r.deletetime))
 }
 
 /** The last four characters of a card or account number ("123" whole), never the rest. */

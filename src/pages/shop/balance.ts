@@ -4,11 +4,9 @@ import { ref } from 'vue'
 import { useApp } from '../../app/context'
 import { useAction } from '../../kit/action'
 import { useLoad } from '../../kit/load'
+import type { ReplyData } from '../../service/replies'
 
-export interface BalanceRecord {
-  balance?: string | number
-  [field: string]: unknown
-}
+export type BalanceRecord = NonNullable<ReplyData<'getBalance'>>
 
 export type BalanceState = 'pending' | 'fresh' | 'failed'
 
@@ -27,7 +25,7 @@ export function useBalance() {
     onRefused: failed,
     onFailed: failed,
     apply: (data) => {
-      balanceInfo.value = (data && typeof data === 'object' ? data : {}) as BalanceRecord
+      balanceInfo.value = data ?? {}
       balanceState.value = 'fresh'
     },
   })

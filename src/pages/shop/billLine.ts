@@ -1,15 +1,6 @@
 // Bill lines as the bill screen reads them.
 import { formatMoney } from '../../utils/format'
 
-export interface BillRecord {
-  id?: number | string
-  type?: unknown
-  money?: unknown
-  after?: unknown
-  createtime_text?: unknown
-  memo?: unknown
-}
-
 /** "withdraw" and "pay" have names; any other kind is shown as it comes. */
 export function getTypeText(type: unknown): string {
   if (type === 'withdraw') return '提现'

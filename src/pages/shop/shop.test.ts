@@ -145,6 +145,7 @@ describe('shop hub: shop data', () => {
     ['a list of five: the weekend off', [1, 1, 1, 1, 1], [true, true, true, true, true, false, false]],
     ['digits as text, other values off', ['1', '0', 1, 2, null, 'x', 1], [true, false, true, false, false, false, true]],
     ['absent: every day on', undefined, [true, true, true, true, true, true, true]],
+    ['text holding no list: every day stays on', '{"mon":1}', [true, true, true, true, true, true, true]],
   ])('week_setting as %s', async (_name, week_setting, flags) => {
     const s = await hub({ [SHOP]: ok(shop({ week_setting })) })
     await openWeekPopup(s)

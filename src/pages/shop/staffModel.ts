@@ -1,26 +1,13 @@
 // What the staff screen's tabs and editors share: the records and how ids compare.
 import type { PopupProps } from 'vant'
+import type { ReplyData } from '../../service/replies'
 
 export type Id = number | string
 
-export interface StaffRecord {
-  id: Id
-  avatar?: string
-  real_name?: string
-  username?: string
-  mobile?: string
-  role_id?: Id
-  role_name?: string
-  status?: 'normal' | 'hidden' | string
-}
+/** A staff member as the list gives it (`status` "normal" or "hidden"). */
+export type StaffRecord = NonNullable<ReplyData<'getStaffList'>>['list'][number]
 
-export interface RoleRecord {
-  id: Id
-  name?: string
-  description?: string | null
-  permissions?: string[] | null
-  is_system?: unknown
-}
+export type RoleRecord = NonNullable<ReplyData<'getRoleList'>>['roles'][number]
 
 export const isSystem = (role: RoleRecord) => role.is_system === true || role.is_system === 1 || role.is_system === '1'
 

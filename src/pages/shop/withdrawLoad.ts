@@ -4,10 +4,12 @@
 import { computed, shallowRef } from 'vue'
 import { useLoad } from '../../kit/load'
 import type { ResponseEnvelope } from '../../service/envelope'
-import type { OperationName } from '../../service/success'
+import type { ReplyData } from '../../service/replies'
 
-export function useOnceList<T>(op: OperationName, load: () => Promise<ResponseEnvelope>, onError: (err: unknown) => void) {
-  const list = shallowRef<T[]>([])
+type ListOp = 'getWithdrawRecords' | 'getBillRecords'
+
+export function useOnceList<K extends ListOp>(op: K, load: () => Promise<ResponseEnvelope>, onError: (err: unknown) => void) {
+  const list = shallowRef<ReplyData<K>[number][]>([])
   // A refusal is not reported: what is shown stays.
   const { state, busy, load: reload } = useLoad({
     op,
@@ -15,7 +17,7 @@ export function useOnceList<T>(op: OperationName, load: () => Promise<ResponseEn
     onError,
     keepLoaded: true,
     apply: (data) => {
-      list.value = Array.isArray(data) ? (data as T[]) : []
+      list.value = data
     },
   })
   const loaded = computed(() => state.value === 'loaded')

@@ -1,17 +1,9 @@
 // Withdrawal records as the record and arrival screens read them.
+import type { ReplyData } from '../../service/replies'
 import { dateTime } from '../../utils/format'
 import { bankNameOf } from './BankAccount'
 
-export interface WithdrawRecord {
-  id?: number | string
-  money?: unknown
-  status?: unknown
-  type?: unknown
-  account?: unknown
-  handingfee?: unknown
-  createtime_text?: unknown
-  createtime?: unknown
-}
+export type WithdrawRecord = ReplyData<'getWithdrawRecords'>[number]
 
 const STATUS: Record<string, { text: string; tone: string }> = {
   created: { text: '提现中', tone: 'orange' },

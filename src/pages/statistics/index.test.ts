@@ -3,6 +3,7 @@ import type { HttpRequest } from '../../platform/types'
 import { json } from '../../platform/fake'
 import { ok, refused } from '../../testing/factories'
 import { fieldsOf, openScreen, type ScreenFixture, type ScriptedReply } from '../../testing/screen'
+import { checkReply } from '../../service/replies'
 import { formatWeekDate, getCurrentWeek, skuRows } from './stats'
 
 const ROUTE = '/pages/statistics/index'
@@ -80,17 +81,22 @@ describe('statistics helpers', () => {
     expect([formatWeekDate('2025-03-09'), formatWeekDate('2025-12-31'), formatWeekDate('')]).toEqual(['3/9', '12/31', ''])
   })
 
-  it('builds SKU rows: name with its difference, the later entry of a day, 0 for days without one', () => {
+  it('builds SKU rows from the checked reply: name with its difference, the later entry of a day, 0 for days without one', () => {
+    const checked = (raw: unknown) => {
+      const check = checkReply('getStatisticsSkuData', raw)
+      if (!check.ok) throw new Error(check.path)
+      return check.data
+    }
     expect(
-      skuRows([
+      skuRows(checked([
         { title: '牛肉', difference: '', daily_sales: [{ day: 2, number: 3 }, { day: 2, number: 5 }, { day: 9, number: 7 }, { day: 4, number: '' }] },
         { title: '牛肉', difference: '5kg', daily_sales: null },
-      ]),
+      ])),
     ).toEqual([
       { id: 0, name: '牛肉', day1: 0, day2: 5, day3: 0, day4: 0, day5: 0, day6: 0, day7: 0 },
       { id: 1, name: '牛肉 5kg', day1: 0, day2: 0, day3: 0, day4: 0, day5: 0, day6: 0, day7: 0 },
     ])
-    expect(skuRows({ list: [] })).toEqual([])
+    expect(skuRows(checked({ list: [] }))).toEqual([])
   })
 })
 

@@ -1,5 +1,6 @@
 // The figures of the statistics screen: week numbers, amounts, day rows and SKU rows,
 // read from the service's records.
+import type { ReplyData } from '../../service/replies'
 import { formatMoney } from '../../utils/format'
 
 export type TabName = 'sales' | 'customers' | 'sku' | 'returns'
@@ -36,33 +37,28 @@ export function formatWeekDate(date: unknown): string {
   return `${Number(month)}/${Number(day)}`
 }
 
-export interface WeekEntry {
-  week: number
-  start_date?: string
-  end_date?: string
-}
+export type WeekEntry = NonNullable<ReplyData<'getStatisticsIndex'>>['year_weeks'][number]
 
-/** A day-by-day record: `current_week` and `last_week` lists of entries with `day`. */
-export interface WeekRecord {
-  current_week?: unknown
-  last_week?: unknown
-  [field: string]: unknown
-}
+/** A day-by-day record: this week's and last week's entries, each naming its `day`. */
+type WeekOf<K extends 'getStatisticsSalesData' | 'getStatisticsCustomerData' | 'getStatisticsReturnData'> = NonNullable<ReplyData<K>>
+export type SalesWeek = WeekOf<'getStatisticsSalesData'>
+export type CustomerWeek = WeekOf<'getStatisticsCustomerData'>
+export type ReturnWeek = WeekOf<'getStatisticsReturnData'>
 
-export type DayEntry = Record<string, unknown> & { day?: unknown }
+/** A week without entries, as an empty reply reads. */
+export const noWeek = () => ({ current_week: [], last_week: [] })
 
 /** The entry for `day` (1 Monday … 7 Sunday) in a list, undefined when none; a later one wins. */
-export function entryOf(list: unknown, day: number): DayEntry | undefined {
-  if (!Array.isArray(list)) return undefined
-  let found: DayEntry | undefined
-  for (const e of list) if (e && typeof e === 'object' && Number((e as DayEntry).day) === day) found = e as DayEntry
+export function entryOf<E extends { day?: number }>(list: readonly E[], day: number): E | undefined {
+  let found: E | undefined
+  for (const e of list) if (e.day === day) found = e
   return found
 }
 
 const isEmpty = (v: unknown) => v === undefined || v === null || v === ''
 
 /** A count as it comes, 0 when empty. */
-export const countOf = (v: unknown): string | number => (isEmpty(v) ? 0 : (v as string | number))
+export const countOf = (v: string | number | undefined): string | number => (v === undefined || v === '' ? 0 : v)
 
 /** A count for the chart: a number, 0 when it is none. */
 export function numberOf(v: unknown): number {
@@ -70,32 +66,17 @@ export function numberOf(v: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
-export interface SkuWeekRow {
-  id: number
-  name: string
-  day1: string | number
-  day2: string | number
-  day3: string | number
-  day4: string | number
-  day5: string | number
-  day6: string | number
-  day7: string | number
-}
-
 export const SKU_DAYS = ['day1', 'day2', 'day3', 'day4', 'day5', 'day6', 'day7'] as const
 
-/** The SKU tab's rows; a reply that is not a list gives none. */
-export function skuRows(data: unknown): SkuWeekRow[] {
-  if (!Array.isArray(data)) return []
-  return data.map((raw, id) => {
-    const sku = (raw && typeof raw === 'object' ? raw : {}) as { title?: unknown; difference?: unknown; daily_sales?: unknown }
-    const title = isEmpty(sku.title) ? '' : String(sku.title)
-    const difference = isEmpty(sku.difference) ? '' : String(sku.difference)
-    const row = { id, name: difference ? `${title} ${difference}` : title } as SkuWeekRow
-    SKU_DAYS.forEach((key, i) => {
-      row[key] = countOf(entryOf(sku.daily_sales, i + 1)?.number)
-    })
-    return row
+export type SkuWeekRow = { id: number; name: string } & Record<(typeof SKU_DAYS)[number], string | number>
+
+/** The SKU tab's rows. */
+export function skuRows(data: ReplyData<'getStatisticsSkuData'>): SkuWeekRow[] {
+  return data.map((sku, id) => {
+    const title = sku.title ?? ''
+    const difference = sku.difference ?? ''
+    const on = (day: number) => countOf(entryOf(sku.daily_sales, day)?.number)
+    return { id, name: difference ? `${title} ${difference}` : title, day1: on(1), day2: on(2), day3: on(3), day4: on(4), day5: on(5), day6: on(6), day7: on(7) }
   })
 }
 

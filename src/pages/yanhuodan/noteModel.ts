@@ -1,5 +1,6 @@
 // Delivery notes: reading the service's numbers, the date range of the list, where a
 // note opens, and the objection form's values. Pure, so the rules are tested alone.
+import type { ReplyData } from '../../service/replies'
 import { formatMoney, localDate } from '../../utils/format'
 
 /** A decimal read from the start of a number or text; 0 when none can be read. */
@@ -60,13 +61,7 @@ export function initialDates(now: Date = new Date()): NoteDates {
 
 // ---- Notes and their lines ----
 
-export interface NoteSummary {
-  paihao_cycle_end?: string | number
-  date?: string
-  order_no?: string | number
-  status?: number | string
-  total_amount?: string | number
-}
+export type NoteSummary = ReplyData<'getYanhuodanList'>[number]
 
 const DETAIL_ROUTE: Record<number, string> = { 1: 'detaily', 2: 'details' }
 
@@ -104,14 +99,15 @@ export interface NoteLine {
   yy_amount: number
 }
 
+type DetailReply = ReplyData<'getYanhuodanDetail'>
+type LineReply = NonNullable<DetailReply>['items'][number]
+
 /** A line of a detail reply with every number read. */
-export function readLine(raw: unknown): NoteLine {
-  const r = (raw ?? {}) as Record<string, unknown>
-  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+export function readLine(r: LineReply): NoteLine {
   return {
-    id: (r.id as number | string | undefined) ?? '',
-    type: text(r.type),
-    name: text(r.name),
+    id: r.id ?? '',
+    type: r.type ?? '',
+    name: r.name ?? '',
     original_price: readDecimal(r.original_price),
     original_number: readQuantity(r.original_number),
     original_amount: readDecimal(r.original_amount),
@@ -127,12 +123,11 @@ export interface NoteDetail {
   status: number
 }
 
-export function readDetail(data: unknown): NoteDetail {
-  const d = (data ?? {}) as Record<string, unknown>
+export function readDetail(d: DetailReply): NoteDetail {
   return {
-    items: Array.isArray(d.items) ? d.items.map(readLine) : [],
-    total_amount: readDecimal(d.total_amount),
-    status: readQuantity(d.status),
+    items: (d?.items ?? []).map(readLine),
+    total_amount: readDecimal(d?.total_amount),
+    status: readQuantity(d?.status),
   }
 }
 

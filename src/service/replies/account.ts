@@ -13,6 +13,17 @@ export const userRecord = record({
   token: text,
 })
 
+export type UserRecord = v.InferOutput<typeof userRecord>
+
+// A sign-in reply may carry both at its top level instead (with no `data`).
+const topLevelSignIn = record({ token: textish, userInfo: maybe(userRecord) })
+
+/** The token and user record at a sign-in reply's top level; neither when they do not fit. */
+export function readTopLevelSignIn(reply: Record<string, unknown>): { token?: string; userInfo?: UserRecord } {
+  const result = v.safeParse(topLevelSignIn, reply)
+  return result.success ? { token: result.output.token, userInfo: result.output.userInfo } : {}
+}
+
 export const accountReplies = {
   // Token and user record: in `data`, or at the top level of the reply (data then empty).
   login: maybe(record({ token: text, userInfo: maybe(userRecord) })),

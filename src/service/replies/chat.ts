@@ -25,6 +25,9 @@ const chatMessage = record({
 
 const day = numberish
 
+/** A week of the year (1 upwards), as a number or numeric text; the week strip keys and picks by it. */
+const weekNumber = v.pipe(v.union([v.number(), v.string()]), v.transform(Number), v.number(), v.integer(), v.minValue(1))
+
 /** A week by day: this week's and last week's entries, each naming its `day` (1 Monday). */
 function weekRecord<E extends v.ObjectEntries>(entry: E) {
   const days = listOf(record({ day, ...entry }))
@@ -42,7 +45,7 @@ export const chatReplies = {
 }
 
 export const statisticsReplies = {
-  getStatisticsIndex: replyRecord({ year_weeks: listOf(record({ week: numberish, start_date: text, end_date: text })) }),
+  getStatisticsIndex: replyRecord({ year_weeks: listOf(record({ week: weekNumber, start_date: text, end_date: text })) }),
   getStatisticsSummary: replyRecord({ month_sales: maybe(decimal), month_customer_count: maybe(decimal), last_month_sales: maybe(decimal), last_month_customer_count: maybe(decimal) }),
   getStatisticsSalesData: weekRecord({ sales: maybe(decimal) }),
   getStatisticsCustomerData: weekRecord({ customer_count: maybe(decimal) }),

@@ -50,6 +50,10 @@ describe('replies as the screens receive them', () => {
       { data: [{ id: 1, images: ['https://mall.test/a.png', 'https://mall.test/b.png'] }, { id: 2, images: ['https://mall.test/c.png'] }, { id: 3, images: [] }], total: 3 },
     ],
     ['a goods row to label names its orders as text, empty when absent', 'getPrintGoodsRows', [{ order_ids: 12, title: '虾' }, { title: '蟹' }], [{ order_ids: '12', title: '虾' }, { order_ids: '', title: '蟹' }]],
+    ['weekly flags in JSON text are read into the list', 'getShopInfo', { week_setting: '[1,0]', notice: '' }, { week_setting: [1, 0], notice: '' }],
+    ['weekly flags in text holding no list stay as text', 'getShopInfo', { week_setting: '{"mon":1}' }, { week_setting: '{"mon":1}' }],
+    ['an empty permission map sent as an empty list reads as none', 'getRoleList', { roles: [], permission_map: [] }, { roles: [], permission_map: undefined }],
+    ['a week number as text', 'getStatisticsIndex', { year_weeks: [{ week: '3', start_date: '2025-01-13' }] }, { year_weeks: [{ week: 3, start_date: '2025-01-13' }] }],
   ])('%s', async (_, op, data, expected) => {
     const { reply, warnings } = await call(op, { code: 1, msg: '', data })
     expect(reply.data).toStrictEqual(expected)
@@ -63,6 +67,7 @@ describe('replies as the screens receive them', () => {
     ['an order without its id', 'getOrderList', { data: [{ order_no: 'OV1', state: 2 }] }, '回复格式不符: getOrderList.data[0].id'],
     ['inside one of two shapes', 'getPurchaseDetail', { type: 'goods', data: [7] }, '回复格式不符: getPurchaseDetail.data[0]'],
     ['a sequence number row without its number, not taken for a goods line', 'getPurchaseDetail', { type: 'paihao', data: [{ time: '05:10' }] }, '回复格式不符: getPurchaseDetail.data[0].paihao'],
+    ['a week without its number', 'getStatisticsIndex', { year_weeks: [{ week: 1 }, { start_date: '2025-01-06' }] }, '回复格式不符: getStatisticsIndex.year_weeks[1].week'],
     ['a chat message of the wrong shape', 'getChatHistory', { chat: [{ id: 1, message: { content: 'hi' } }] }, '回复格式不符: getChatHistory.chat[0].message.content'],
   ])('%s is a failure the screen sees as no success, with one log line', async (_, op, data, line) => {
     const { reply, warnings } = await call(op, { code: 1, msg: '操作成功', data })

@@ -2,6 +2,16 @@
 import * as v from 'valibot'
 import { decimal, flag, id, listOf, maybe, numberish, record, replyRecord, text, textish, time } from './read'
 
+/** The list a JSON text holds; text that holds none stays as it came (the screen says it cannot read it). */
+function listInText(text: string): unknown[] | string {
+  try {
+    const list: unknown = JSON.parse(text)
+    return Array.isArray(list) ? list : text
+  } catch {
+    return text
+  }
+}
+
 const shop = replyRecord({
   shopname: textish,
   shop_name: textish,
@@ -11,8 +21,8 @@ const shop = replyRecord({
   username: textish,
   shop_off: maybe(flag),
   notice: text,
-  // Seven 1/0 flags, as a list or as that list in JSON text; the screens read either.
-  week_setting: maybe(v.union([v.array(v.unknown()), v.string()])),
+  // Seven 1/0 flags, as a list or as that list in JSON text (read into the list).
+  week_setting: maybe(v.union([v.array(v.unknown()), v.pipe(v.string(), v.transform(listInText))])),
   current_user: maybe(record({ is_owner: maybe(flag), username: textish })),
   bio: text,
   city: text,
@@ -74,8 +84,9 @@ export const shopReplies = {
   getWithdrawRecords: listOf(withdrawal),
   getBillRecords: listOf(billLine),
   getPermissions: replyRecord({ permissions: listOf(v.string()), is_admin: maybe(flag), role_name: textish }),
-  // An empty map may come as an empty list (the screen then uses its own titles).
-  getRoleList: replyRecord({ roles: listOf(role), permission_map: maybe(v.union([v.record(v.string(), v.string()), v.array(v.unknown())])) }),
+  // An empty map may come as an empty list: read as none (the screen then uses its own titles).
+  // The list comes first: a record schema would take a list as a record too.
+  getRoleList: replyRecord({ roles: listOf(role), permission_map: maybe(v.union([v.pipe(v.array(v.unknown()), v.transform(() => undefined)), v.record(v.string(), v.string())])) }),
   addRole: v.unknown(),
   editRole: v.unknown(),
   deleteRole: v.unknown(),
