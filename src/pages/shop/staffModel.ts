@@ -1,6 +1,6 @@
 // What the staff screen's tabs and editors share: the records and how ids compare.
-import type { PopupProps } from 'vant'
 import type { ReplyData } from '../../service/replies'
+import { namedOverlay } from '../../components/overlay'
 
 export type Id = number | string
 
@@ -12,4 +12,4 @@ export type RoleRecord = NonNullable<ReplyData<'getRoleList'>>['roles'][number]
 export const isSystem = (role: RoleRecord) => role.is_system === true || role.is_system === 1 || role.is_system === '1'
 
 // The mask closes a panel, so it is a button and needs a name.
-export const OVERLAY = { 'aria-label': '关闭' } as Record<string, unknown> as PopupProps['overlayProps']
+export const OVERLAY = namedOverlay('关闭')
