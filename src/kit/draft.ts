@@ -39,6 +39,12 @@ export interface DraftOptions<T extends object> {
    */
   typed?: (values: T) => unknown
   delay?: number
+  /**
+   * Where an earlier build kept this form's draft, and how to read it (null: not one to
+   * offer, e.g. another account's). Found there and not here, it is moved here and offered,
+   * so an update in the middle of typing loses nothing.
+   */
+  former?: { key: () => string; read: (stored: unknown, owner: string) => Partial<T> | null }
 }
 
 export interface Draft {
@@ -106,7 +112,21 @@ export function useDraft<T extends object>(options: DraftOptions<T>): Draft {
     if (baseline !== null) later()
   })
 
+  /** An earlier build's draft, moved under this key in this build's shape. */
+  function adoptFormer(): void {
+    const former = options.former
+    if (!former || store.get(key)) return
+    const formerKey = former.key()
+    const old = store.get(formerKey)
+    if (!old) return
+    store.remove(formerKey)
+    const values = former.read(old, owner())
+    const savedAt = (old as { savedAt?: unknown }).savedAt
+    if (values) store.set(key, { version, savedAt: typeof savedAt === 'number' ? savedAt : Date.now(), values: storable(values, omit) } satisfies StoredDraft)
+  }
+
   function read(): StoredDraft | null {
+    adoptFormer()
     const d = store.get<StoredDraft>(key)
     if (!d || typeof d !== 'object' || d.version !== version || !d.values || typeof d.values !== 'object') return null
     return d

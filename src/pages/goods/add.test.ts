@@ -271,4 +271,20 @@ describe('goods add: draft', () => {
     staff.ctx.nav.stack.at(-1)?.deliver('hide')
     expect(staff.platform.storage.get(draftStoreKey('account:2', 'goods/add'))).toBe('')
   })
+
+  it("an earlier build's draft is offered back once, under the kit's key; another account's is dropped unseen", async () => {
+    const first = await open()
+    await type(first, 'goods-title', '更新前的鸡')
+    await new Promise((r) => setTimeout(r, 900))
+    const { values } = first.platform.storage.get<{ values: { form: object } }>(OWNER_KEY) as { values: { form: object } }
+    const former = (owner: string) => ({ 'goodsDraft:add': { form: values.form, selectedFirstCategory: '', savedAt: 1, owner } })
+
+    const updated = await open({}, former('account:1'))
+    expect(updated.platform.ui.confirms[0]).toMatchObject({ content: DRAFT_QUESTION })
+    expect((el(updated, 'goods-title').element as HTMLInputElement).value).toBe('更新前的鸡')
+    expect(updated.platform.storage.get('goodsDraft:add')).toBe('')
+
+    const other = await open({}, former('account:2'))
+    expect([other.platform.ui.confirms, other.platform.storage.get('goodsDraft:add'), other.platform.storage.get(OWNER_KEY)]).toEqual([[], '', ''])
+  })
 })
