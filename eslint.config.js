@@ -19,7 +19,11 @@ const layers = [
   },
   {
     files: ['src/service/**'],
-    patterns: [folder('pages|kit|components', 'the wire never reaches up into the screens or the kit.')],
+    patterns: [
+      folder('pages|kit|components', 'the wire never reaches up into the screens or the kit.'),
+      // The shell builds the wire; the wire may name the shell's types (its config, its event bus), nothing more.
+      { ...folder('app', 'the wire takes only types from the shell that builds it.'), allowTypeImports: true },
+    ],
   },
   {
     files: ['src/kit/**', 'src/components/**'],
