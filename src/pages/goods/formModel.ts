@@ -140,3 +140,20 @@ export function formFromDetail(data: NonNullable<ReplyData<'getGoodsDetail'>>, b
 export function optionsOf(data: ReplyData<'getGoodsCategory' | 'getBrandList'>): Option[] {
   return data.flatMap((o) => (o.id === undefined ? [] : [{ id: o.id, name: o.name ?? '' }]))
 }
+
+/** What the editor keeps as its draft: the form and the highlighted first-level category. */
+export interface GoodsDraft {
+  form: FormValues
+  selectedFirstCategory: Id | ''
+}
+
+/** Where builds before the kit's drafts kept the editor's draft. */
+export const formerDraftKey = (mode: FormMode, goodsId: Id): string => (mode === 'add' ? 'goodsDraft:add' : `goodsDraft:edit:${String(goodsId)}`)
+
+/** Such a draft, if it is whole and `owner`'s (it was marked with its account). */
+export function formerDraft(stored: unknown, owner: string): GoodsDraft | null {
+  const d = stored as Partial<GoodsDraft> & { owner?: unknown }
+  const form = d && typeof d === 'object' ? d.form : undefined
+  if (!form || !Array.isArray(form.skuList) || form.skuList.length === 0 || !Array.isArray(form.detailImages) || d.owner !== owner) return null
+  return { form, selectedFirstCategory: d.selectedFirstCategory ?? '' }
+}
