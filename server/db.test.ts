@@ -76,6 +76,18 @@ describe('the database file', () => {
     expect(notices).toEqual([expect.stringMatching(/brought up to schema version/)])
   })
 
+  it('made before the list indexes gets them, keeping its state', async () => {
+    await startOnFile()
+    const added = ['goods_shop_status', 'goods_shop_audit', 'goods_skus_quoted', 'orders_shop_state', 'refund_claims_shop_state', 'users_shop']
+    edit(`UPDATE shops SET shop_off = 1; ${added.map((name) => `DROP INDEX ${name};`).join(' ')}
+          UPDATE area_versions SET version = version - 1 WHERE name IN ('goods', 'orders', 'afterSales', 'account'); PRAGMA user_version = ${current - 4};`)
+    expect(await startOnFile()).toMatchObject({ signIn: 1, shopOff: 1, messages: 25, version: current })
+    expect(notices).toEqual([expect.stringMatching(/brought up to schema version/)])
+    const db = new Database(file, { readonly: true })
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").pluck().all()).toEqual(expect.arrayContaining(added))
+    db.close()
+  })
+
   it.each([
     ['an area at a version this build does not know', () => edit("UPDATE area_versions SET version = 99 WHERE name = 'shop'"), /version 99 of the shop tables.*rebuilt/],
     ['a file that is not a database', () => fs.writeFileSync(file, 'not a database at all, just text'), /not a readable database/],

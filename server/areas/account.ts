@@ -10,6 +10,9 @@ import type { Area, Caller, MallService } from '../service'
 import { applicantRefusal, findApplicant } from './onboarding'
 import { THROTTLED } from '../throttle'
 
+// The staff list of a shop.
+const STAFF_INDEX = 'CREATE INDEX IF NOT EXISTS users_shop ON users(shop_id);'
+
 const schema = `
 CREATE TABLE IF NOT EXISTS users (
   id INTEGER PRIMARY KEY,
@@ -31,6 +34,7 @@ CREATE TABLE IF NOT EXISTS users (
   deletetime INTEGER
 );
 CREATE INDEX IF NOT EXISTS users_mobile ON users(mobile);
+${STAFF_INDEX}
 -- Only the sha256 of a token is kept, so a copy of the database signs no one in.
 CREATE TABLE IF NOT EXISTS tokens (
   token_hash TEXT PRIMARY KEY,
@@ -196,9 +200,9 @@ const operations = defineOperations({
 
 export const accountArea: Area = {
   name: 'account',
-  version: 2,
+  version: 3,
   schema,
-  migrations: { 2: (db) => db.exec('ALTER TABLE users ADD COLUMN deletetime INTEGER') },
+  migrations: { 2: (db) => db.exec('ALTER TABLE users ADD COLUMN deletetime INTEGER'), 3: (db) => db.exec(STAFF_INDEX) },
   seed: (db, { now, passwords }) => {
     const user = db.prepare(
       `INSERT INTO users (id, shop_id, username, nickname, real_name, mobile, avatar, password_hash, password_salt,

@@ -10,6 +10,9 @@ import { deliveredDates, deliveredLines, demoToday } from './afterSalesSeed'
 import { addDays, localMoment } from '../lib/dates'
 import { likeContaining } from '../lib/like'
 
+// The list of one state, newest first, without reading the claims of the others.
+const STATE_INDEX = 'CREATE INDEX IF NOT EXISTS refund_claims_shop_state ON refund_claims(shop_id, out_sh, out_time);'
+
 // A claim is a copy of the line it returns (title, SKU, queue number, order number), so it
 // reads the same when the order leaves the order list.
 const schema = `
@@ -31,6 +34,7 @@ CREATE TABLE IF NOT EXISTS refund_claims (
   updatetime INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS refund_claims_shop_time ON refund_claims(shop_id, out_time);
+${STATE_INDEX}
 `
 
 export const OUT_SH = { onTheWay: 1, waiting: 2, received: 3, rejected: 4 } as const
@@ -157,4 +161,4 @@ function seed(db: Db, { now }: { now: number }): void {
   }
 }
 
-export const afterSalesArea: Area = { name: 'afterSales', version: 1, schema, seed, operations }
+export const afterSalesArea: Area = { name: 'afterSales', version: 2, schema, migrations: { 2: (db) => db.exec(STATE_INDEX) }, seed, operations }

@@ -56,6 +56,13 @@ CREATE TABLE IF NOT EXISTS brands (
 CREATE UNIQUE INDEX IF NOT EXISTS brands_name ON brands(ifnull(shop_id, 0), name);
 `
 const SKU_SN_INDEX = 'CREATE UNIQUE INDEX IF NOT EXISTS goods_skus_sn ON goods_skus(goods_id, sn);'
+// The list of one sale state walks goods_shop_status in id order; the tab counts read
+// goods_shop_audit alone; the quotes waiting for audit are a small partial index.
+const LIST_INDEXES = `
+CREATE INDEX IF NOT EXISTS goods_shop_status ON goods(shop_id, deletetime, status);
+CREATE INDEX IF NOT EXISTS goods_shop_audit ON goods(shop_id, deletetime, status, okk);
+CREATE INDEX IF NOT EXISTS goods_skus_quoted ON goods_skus(goods_id) WHERE status = 'hidden' AND deletetime IS NULL;
+`
 
 const schema = `
 CREATE TABLE IF NOT EXISTS goods (
@@ -74,6 +81,7 @@ CREATE TABLE IF NOT EXISTS goods_skus (
 );
 CREATE INDEX IF NOT EXISTS goods_skus_goods ON goods_skus(goods_id);
 ${SKU_SN_INDEX}
+${LIST_INDEXES}
 ${CATALOGUE_TABLES}`
 
 /** Version 1 had goods with a title and picture, SKUs with a difference text and price. */
@@ -533,9 +541,9 @@ const operations = defineOperations({
 
 export const goodsArea: Area = {
   name: 'goods',
-  version: 2,
+  version: 3,
   schema,
-  migrations: { 2: (db) => toVersion2(db, Math.floor(Date.now() / 1000)) },
+  migrations: { 2: (db) => toVersion2(db, Math.floor(Date.now() / 1000)), 3: (db) => db.exec(LIST_INDEXES) },
   seed: (db, { now }) => {
     seedMallData(db, now)
     for (const goods of DEMO_CATALOGUE) insertDemoGoods(db, goods, now)

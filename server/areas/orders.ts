@@ -8,6 +8,9 @@ import { yuan } from '../lib/money'
 import { defineOperations, ofShop, op, paged, pageFields } from '../operations'
 import type { Area } from '../service'
 
+// The list of one state, newest first, without reading the orders of the others.
+const STATE_INDEX = 'CREATE INDEX IF NOT EXISTS orders_shop_state ON orders(shop_id, state, createtime);'
+
 // Money in whole fen. An order line is a copy of its goods and SKU as sold, so it keeps
 // its title, picture and price when the catalogue changes or drops them.
 const schema = `
@@ -37,6 +40,7 @@ CREATE TABLE IF NOT EXISTS orders (
 );
 CREATE INDEX IF NOT EXISTS orders_shop_time ON orders(shop_id, createtime);
 CREATE INDEX IF NOT EXISTS orders_shop_slot ON orders(shop_id, delivery_date, delivery_time);
+${STATE_INDEX}
 CREATE TABLE IF NOT EXISTS order_goods (
   id INTEGER PRIMARY KEY,
   order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
@@ -305,4 +309,4 @@ function seed(db: Db, { now }: { now: number }): void {
   })
 }
 
-export const ordersArea: Area = { name: 'orders', version: 1, schema, seed, operations }
+export const ordersArea: Area = { name: 'orders', version: 2, schema, migrations: { 2: (db) => db.exec(STATE_INDEX) }, seed, operations }
