@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import type { Caller } from './service'
 
 /** The reply body of every operation. */
@@ -141,12 +142,51 @@ export async function readJsonBody(req: IncomingMessage, limit = JSON_LIMIT_BYTE
   return value as Body
 }
 
+export type Encoding = 'br' | 'gzip'
+
+/** The encoding to send for an Accept-Encoding header: brotli when offered, else gzip, else none; "q=0" refuses one. */
+export function pickEncoding(accept: string): Encoding | undefined {
+  const offered = accept
+    .split(',')
+    .map((part) => part.trim().split(';'))
+    .filter(([, q]) => !q || !/^q=0(\.0*)?$/.test(q.trim()))
+    .map(([name]) => name.trim().toLowerCase())
+  if (offered.includes('br')) return 'br'
+  if (offered.includes('gzip')) return 'gzip'
+  return undefined
+}
+
+/** Adds Accept-Encoding to the Vary header already set (by CORS, say). */
+export function varyOnEncoding(res: ServerResponse): void {
+  const vary = res.getHeader('Vary')
+  res.setHeader('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding')
+}
+
+/** Below this a reply gains too little from compression to be worth the time. */
+export const COMPRESS_FROM_BYTES = 1024
+
+// Replies are made per request: brotli's quick qualities already give most of the gain.
+const BROTLI_QUALITY = 4
+
+/** A body as the request accepts it: compressed when large enough and asked for. */
+function encoded(res: ServerResponse, body: Buffer): { body: Buffer; encoding?: Encoding } {
+  if (body.length < COMPRESS_FROM_BYTES) return { body }
+  varyOnEncoding(res)
+  const encoding = pickEncoding(String(res.req?.headers['accept-encoding'] ?? ''))
+  if (encoding === 'br') {
+    return { encoding, body: brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } }) }
+  }
+  if (encoding === 'gzip') return { encoding, body: gzipSync(body) }
+  return { body }
+}
+
 export function sendJson(res: ServerResponse, status: number, envelope: Envelope): void {
-  const body = JSON.stringify({ ...envelope, time: String(Math.floor(Date.now() / 1000)) })
+  const { body, encoding } = encoded(res, Buffer.from(JSON.stringify({ ...envelope, time: String(Math.floor(Date.now() / 1000)) })))
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(body),
+    'Content-Length': body.length,
     'Cache-Control': 'no-store',
+    ...(encoding ? { 'Content-Encoding': encoding } : {}),
   })
   res.end(body)
 }

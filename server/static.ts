@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { brotliCompress, brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import { pickEncoding } from './http'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -180,15 +181,4 @@ export class StaticFiles {
     }
     walk(this.root, 0)
   }
-}
-
-function pickEncoding(accept: string): 'br' | 'gzip' | undefined {
-  const offered = accept
-    .split(',')
-    .map((part) => part.trim().split(';'))
-    .filter(([, q]) => !q || !/^q=0(\.0*)?$/.test(q.trim()))
-    .map(([name]) => name.trim().toLowerCase())
-  if (offered.includes('br')) return 'br'
-  if (offered.includes('gzip')) return 'gzip'
-  return undefined
 }
