@@ -40,10 +40,15 @@ async function statementsOf(op: OperationName, args: Record<string, unknown>, to
 // Tables that grow with the shop; the small ones (roles, categories, brands, chat members) may be read whole.
 const LARGE = ['goods', 'goods_skus', 'orders', 'order_goods', 'refund_claims', 'delivery_notes', 'delivery_note_lines', 'withdrawals', 'bills', 'messages', 'message_reads', 'chat_messages', 'users']
 
-/** The plan lines that read a large table whole, without an index. */
-function fullScans({ sql, args }: Ran): string[] {
+/**
+ * The plan lines that read a large table whole, without an index, and for a page of a
+ * list (ORDER BY … LIMIT) a sort of every matching row before the page is cut.
+ */
+function faults({ sql, args }: Ran): string[] {
   const plan = service.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]
+  const paged = /ORDER BY[^)]*LIMIT/i.test(sql)
   return plan.map((p) => p.detail).filter((detail) => {
+    if (paged && /^USE TEMP B-TREE FOR .*ORDER BY/.test(detail)) return true
     const scan = /^SCAN (\w+)(?: AS \w+)?$/.exec(detail)
     if (!scan) return false
     // An alias names the table in the plan: map it back through the statement's FROM/JOIN.
@@ -63,7 +68,7 @@ beforeAll(async () => {
   partner = (await service.call('getChatList', {}, { token })).body.data.chat[0].user_id
 })
 
-describe('every list query reads its large tables through an index', () => {
+describe('every list query reads its large tables through an index, a page in index order', () => {
   const lists: [OperationName, () => Record<string, unknown>][] = [
     ['getGoodsList', () => ({ type: 'goods', page: 2, limit: 10 })],
     ['getGoodsList', () => ({ type: 'goods', status: 'hidden', keyword: '虾', page: 1, limit: 10 })],
@@ -86,6 +91,6 @@ describe('every list query reads its large tables through an index', () => {
   it.each(lists)('%s', async (op, args) => {
     const ran = await statementsOf(op, args(), token)
     expect(ran.length).toBeGreaterThan(0)
-    expect(ran.flatMap((r) => fullScans(r).map((scan) => `${scan} in ${r.sql.replace(/\s+/g, ' ').trim()}`))).toEqual([])
+    expect(ran.flatMap((r) => faults(r).map((scan) => `${scan} in ${r.sql.replace(/\s+/g, ' ').trim()}`))).toEqual([])
   })
 })

@@ -5,6 +5,9 @@ import { ok } from '../http'
 import { defineOperations, op } from '../operations'
 import type { Area, MallService } from '../service'
 
+// One direction of a conversation in time order: a history page merges the two directions.
+const PAIR_INDEX = 'CREATE INDEX IF NOT EXISTS chat_messages_pair ON chat_messages(from_id, to_id, createtime);'
+
 const schema = `
 -- Buyers and the mall's service staff the merchant chats with; their ids start
 -- well above the merchant accounts' so one id space serves both ends of a message.
@@ -27,7 +30,7 @@ CREATE TABLE IF NOT EXISTS chat_messages (
   is_read INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS chat_messages_to ON chat_messages(to_id, is_read);
-CREATE INDEX IF NOT EXISTS chat_messages_from ON chat_messages(from_id, to_id);
+${PAIR_INDEX}
 `
 
 export const SERVICE_MEMBER_ID = 8080001
@@ -126,7 +129,8 @@ const operations = defineOperations({
       const partner = partnerOf(db, body.to_id)
       const rows = db
         .prepare(
-          `SELECT * FROM chat_messages WHERE (from_id = @me AND to_id = @partner) OR (from_id = @partner AND to_id = @me)
+          `SELECT * FROM chat_messages WHERE from_id = @me AND to_id = @partner
+           UNION ALL SELECT * FROM chat_messages WHERE from_id = @partner AND to_id = @me
            ORDER BY createtime DESC, id DESC LIMIT @limit OFFSET @offset`,
         )
         .all({ me: caller.userId, partner: partner.id, limit: HISTORY_PAGE, offset: (body.page - 1) * HISTORY_PAGE }) as MessageRow[]
@@ -222,7 +226,7 @@ function seed(db: Db, now: number): void {
 
 export const chatArea: Area = {
   name: 'chat',
-  version: 2,
+  version: 3,
   schema,
   migrations: {
     // Members gained an online flag and the service member its own id range: the demo conversations are made anew.
@@ -231,6 +235,7 @@ export const chatArea: Area = {
       db.exec(schema)
       seed(db, nowSeconds())
     },
+    3: (db) => db.exec(`DROP INDEX IF EXISTS chat_messages_from; ${PAIR_INDEX}`),
   },
   seed: (db, { now }) => seed(db, now),
   operations,
