@@ -78,7 +78,7 @@ describe('the database file', () => {
 
   it('made before the list indexes gets them, keeping its state', async () => {
     await startOnFile()
-    const added = ['goods_shop_status', 'goods_shop_audit', 'goods_skus_quoted', 'orders_shop_state', 'refund_claims_shop_state', 'users_shop', 'chat_messages_pair']
+    const added = ['goods_shop_status', 'goods_shop_audit', 'goods_skus_quoted', 'goods_shop_title', 'orders_shop_state', 'orders_shop_paid', 'refund_claims_shop_state', 'users_shop', 'chat_messages_pair']
     edit(`UPDATE shops SET shop_off = 1; ${added.map((name) => `DROP INDEX ${name};`).join(' ')}
           UPDATE area_versions SET version = version - 1 WHERE name IN ('goods', 'orders', 'afterSales', 'account', 'chat'); PRAGMA user_version = ${current - 5};`)
     expect(await startOnFile()).toMatchObject({ signIn: 1, shopOff: 1, messages: 25, version: current })

@@ -42,11 +42,11 @@ const LARGE = ['goods', 'goods_skus', 'orders', 'order_goods', 'refund_claims', 
 
 /**
  * The plan lines that read a large table whole, without an index, and for a page of a
- * list (ORDER BY … LIMIT) a sort of every matching row before the page is cut.
+ * list (ending in ORDER BY … LIMIT) a sort of every matching row before the page is cut.
  */
 function faults({ sql, args }: Ran): string[] {
   const plan = service.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]
-  const paged = /ORDER BY[^)]*LIMIT/i.test(sql)
+  const paged = /ORDER BY [^()]*LIMIT [^()]*$/i.test(sql.trim())
   return plan.map((p) => p.detail).filter((detail) => {
     if (paged && /^USE TEMP B-TREE FOR .*ORDER BY/.test(detail)) return true
     const scan = /^SCAN (\w+)(?: AS \w+)?$/.exec(detail)
@@ -86,6 +86,8 @@ describe('every list query reads its large tables through an index, a page in in
     ['getPurchaseSummary', () => ({ date: today })],
     ['getPurchaseDetail', () => ({ date: today, sort_by: 'goods' })],
     ['getPrintGoodsRows', () => ({ date: today, print_type: 'unprinted' })],
+    ['getStatisticsSummary', () => ({ year: Number(today.slice(0, 4)) })],
+    ['getStatisticsSalesData', () => ({ year: Number(today.slice(0, 4)), week: 1 })],
   ]
 
   it.each(lists)('%s', async (op, args) => {

@@ -57,9 +57,11 @@ CREATE UNIQUE INDEX IF NOT EXISTS brands_name ON brands(ifnull(shop_id, 0), name
 `
 const SKU_SN_INDEX = 'CREATE UNIQUE INDEX IF NOT EXISTS goods_skus_sn ON goods_skus(goods_id, sn);'
 // The list of one sale state walks goods_shop_status in id order; the tab counts read
-// goods_shop_audit alone; the quotes waiting for audit are a small partial index.
+// goods_shop_audit alone; the quotes waiting for audit are a small partial index; a
+// return claim whose order line is gone finds its goods again by title.
 const LIST_INDEXES = `
 CREATE INDEX IF NOT EXISTS goods_shop_status ON goods(shop_id, deletetime, status);
+CREATE INDEX IF NOT EXISTS goods_shop_title ON goods(shop_id, title);
 CREATE INDEX IF NOT EXISTS goods_shop_audit ON goods(shop_id, deletetime, status, okk);
 CREATE INDEX IF NOT EXISTS goods_skus_quoted ON goods_skus(goods_id) WHERE status = 'hidden' AND deletetime IS NULL;
 `

@@ -8,8 +8,10 @@ import { yuan } from '../lib/money'
 import { defineOperations, ofShop, op, paged, pageFields } from '../operations'
 import type { Area } from '../service'
 
-// The list of one state, newest first, without reading the orders of the others.
-const STATE_INDEX = 'CREATE INDEX IF NOT EXISTS orders_shop_state ON orders(shop_id, state, createtime);'
+// The list of one state, newest first, without reading the orders of the others; the
+// statistics of a week or a month read only the orders paid in it.
+const LIST_INDEXES = `CREATE INDEX IF NOT EXISTS orders_shop_state ON orders(shop_id, state, createtime);
+CREATE INDEX IF NOT EXISTS orders_shop_paid ON orders(shop_id, paytime);`
 
 // Money in whole fen. An order line is a copy of its goods and SKU as sold, so it keeps
 // its title, picture and price when the catalogue changes or drops them.
@@ -40,7 +42,7 @@ CREATE TABLE IF NOT EXISTS orders (
 );
 CREATE INDEX IF NOT EXISTS orders_shop_time ON orders(shop_id, createtime);
 CREATE INDEX IF NOT EXISTS orders_shop_slot ON orders(shop_id, delivery_date, delivery_time);
-${STATE_INDEX}
+${LIST_INDEXES}
 CREATE TABLE IF NOT EXISTS order_goods (
   id INTEGER PRIMARY KEY,
   order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
@@ -309,4 +311,4 @@ function seed(db: Db, { now }: { now: number }): void {
   })
 }
 
-export const ordersArea: Area = { name: 'orders', version: 2, schema, migrations: { 2: (db) => db.exec(STATE_INDEX) }, seed, operations }
+export const ordersArea: Area = { name: 'orders', version: 2, schema, migrations: { 2: (db) => db.exec(LIST_INDEXES) }, seed, operations }
