@@ -9,6 +9,7 @@ import { DAY } from '../demo'
 import type { Area } from '../service'
 import { seedGoods, seedMember, seedOtherShop, useTestServer } from '../testing'
 import { AREAS } from '.'
+import { TAB_COUNTS, pricePendingSql } from './goods'
 
 const t = useTestServer()
 let owner: string
@@ -45,7 +46,7 @@ const call = async (op: OperationName, args?: Record<string, unknown> | number, 
 const list = async (query: Record<string, unknown> = {}, token = owner) => {
   const body = await call('getGoodsList', { type: 'goods', keyword: '', status: '', ...query }, token)
   expect(body).toMatchObject({ code: 1 })
-  return body.data as { data: Goods[]; total: number; counts: Record<string, number> }
+  return body.data as { data: Goods[]; total: number; counts?: Record<string, number>; price_pending?: number }
 }
 const detail = async (id: number) => (await call('getGoodsDetail', id)).data as Goods
 
@@ -95,23 +96,55 @@ describe('the demo catalogue', () => {
 })
 
 describe('the goods list', () => {
-  it('filters by sale state and literal keyword, with totals of the filter and the counts of the list tabs', async () => {
+  it('filters by sale state and literal keyword, with totals of the filter; page 1 carries the tab figures and the quotes waiting', async () => {
     const all = (await list()).data
-    const { counts } = await list({ limit: 1 })
-    expect(counts).toEqual({
+    const tabs = {
       all: 42,
       onsale: all.filter((g) => g.status === 'normal' && g.okk !== 0).length,
       offsale: all.filter((g) => g.status === 'hidden').length,
       pending: all.filter((g) => g.okk === 0).length,
-      price_pending: all.flatMap((g) => g.sku).filter((s) => s.status === 'hidden').length,
-    })
+    }
+    const quoted = (goods: Goods[]) => goods.flatMap((g) => g.sku).filter((s) => s.status === 'hidden').length
+    expect(await list({ limit: 1, status: 'hidden' })).toMatchObject({ counts: tabs, price_pending: quoted(all) })
+    // The tabs stand for the whole catalogue whatever is searched; the quotes follow the search.
+    const fish = all.filter((g) => g.title.includes('鱼'))
+    expect(await list({ limit: 1, keyword: '鱼' })).toMatchObject({ counts: tabs, price_pending: quoted(fish) })
+    const next = await list({ limit: 1, page: 2 })
+    expect([next.counts, next.price_pending]).toEqual([undefined, undefined])
     for (const status of ['normal', 'hidden']) {
       const page = await list({ status, limit: 5 })
       expect(page.total).toBe(all.filter((g) => g.status === status).length)
       expect(page.data.every((g) => g.status === status)).toBe(true)
     }
     expect((await list({ keyword: '鱼' })).data.map((g) => g.title).sort()).toEqual(all.filter((g) => g.title.includes('鱼')).map((g) => g.title).sort())
-    expect(await list({ keyword: '%' })).toMatchObject({ data: [], total: 0, counts: { all: 0 } })
+    expect(await list({ keyword: '%' })).toMatchObject({ data: [], total: 0, counts: { all: 42 }, price_pending: 0 })
+  })
+
+  it('counts exactly over a catalogue of thousands, from the index alone', async () => {
+    const insert = t.db.prepare("INSERT INTO goods (shop_id, title, status, okk, createtime) VALUES (1, ?, ?, ?, 0)")
+    const quote = t.db.prepare("INSERT INTO goods_skus (goods_id, price, sn, status, price_edt) VALUES (?, 100, 'Q', 'hidden', 90)")
+    const before = (await list({ limit: 1 })) as Required<Awaited<ReturnType<typeof list>>>
+    // 3000 goods: a third off sale, every fifth waiting for audit, every tenth with a quote waiting; some deleted ones besides.
+    t.db.transaction(() => {
+      for (let i = 0; i < 3000; i++) {
+        const id = Number(insert.run(`批量${i}`, i % 3 === 0 ? 'hidden' : 'normal', i % 5 === 0 ? 0 : 1).lastInsertRowid)
+        if (i % 10 === 0) quote.run(id)
+      }
+      t.db.prepare("UPDATE goods SET deletetime = 1 WHERE title IN ('批量1', '批量2')").run()
+    })()
+    const added = { all: 2998, offsale: 1000, pending: 600, onsale: 2998 - 1000 - 600 + 200 }
+    const after = await list({ limit: 10 })
+    expect(after.counts).toEqual({
+      all: before.counts.all + added.all,
+      onsale: before.counts.onsale + added.onsale,
+      offsale: before.counts.offsale + added.offsale,
+      pending: before.counts.pending + added.pending,
+    })
+    expect(after.price_pending).toBe(before.price_pending + 300)
+    const plan = (sql: string, ...params: unknown[]) => (t.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(1, ...params) as Array<{ detail: string }>).map((r) => r.detail).join('; ')
+    expect(plan(TAB_COUNTS)).toBe('SEARCH goods USING COVERING INDEX goods_tabs (shop_id=? AND deletetime=?)')
+    const quotes = pricePendingSql(['g.shop_id = ?', 'g.deletetime IS NULL', "g.title LIKE ? ESCAPE '\\'"])
+    expect(plan(quotes, '%鱼%')).toBe('SCAN s USING INDEX goods_skus_quoted; SEARCH g USING INTEGER PRIMARY KEY (rowid=?)')
   })
 
   it('pages newest first, each goods once, past the end empty', async () => {

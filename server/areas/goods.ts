@@ -66,6 +66,8 @@ CREATE TABLE IF NOT EXISTS goods (
   createtime INTEGER NOT NULL,${GOODS_COLUMNS}
 );
 CREATE INDEX IF NOT EXISTS goods_shop ON goods(shop_id);
+-- The list tabs' figures: one grouped count read from this index alone.
+CREATE INDEX IF NOT EXISTS goods_tabs ON goods(shop_id, deletetime, status, okk);
 CREATE TABLE IF NOT EXISTS goods_skus (
   id INTEGER PRIMARY KEY,
   goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
@@ -73,6 +75,8 @@ CREATE TABLE IF NOT EXISTS goods_skus (
   price INTEGER NOT NULL,${SKU_COLUMNS}
 );
 CREATE INDEX IF NOT EXISTS goods_skus_goods ON goods_skus(goods_id);
+-- Quotes waiting for audit are few; counting them reads only these.
+CREATE INDEX IF NOT EXISTS goods_skus_quoted ON goods_skus(goods_id) WHERE status = 'hidden' AND deletetime IS NULL;
 ${SKU_SN_INDEX}
 ${CATALOGUE_TABLES}`
 
@@ -351,10 +355,41 @@ const insertSku = (db: Db, goodsId: number, s: SkuInput, position: number, now: 
     )
     .run(goodsId, s.difference, s.price, s.stock, s.weigh, s.sn, s.thumbnail, position, now)
 
+interface TabCounts {
+  all: number
+  onsale: number
+  offsale: number
+  pending: number
+}
+
+// Grouped in the index's order, so it reads the index alone and sorts nothing.
+export const TAB_COUNTS = 'SELECT status, okk, COUNT(*) AS n FROM goods WHERE shop_id = ? AND deletetime IS NULL GROUP BY status, okk'
+
+/** The goods list tabs over the whole catalogue (neither sale state nor keyword narrows them). */
+function tabCounts(db: Db, shopId: number): TabCounts {
+  const groups = db.prepare(TAB_COUNTS).all(shopId) as Array<{ status: string; okk: number; n: number }>
+  const counts = { all: 0, onsale: 0, offsale: 0, pending: 0 }
+  for (const g of groups) {
+    counts.all += g.n
+    if (g.okk === 0) counts.pending += g.n
+    if (g.status === 'hidden') counts.offsale += g.n
+    else if (g.okk !== 0) counts.onsale += g.n
+  }
+  return counts
+}
+
+/** SKUs of the goods matching `where` whose price quote waits for audit. */
+// CROSS JOIN keeps the few waiting SKUs outermost, each goods then found by its key.
+export const pricePendingSql = (where: readonly string[]): string =>
+  `SELECT COUNT(*) FROM goods_skus s CROSS JOIN goods g ON g.id = s.goods_id WHERE s.status = 'hidden' AND s.deletetime IS NULL AND ${where.join(' AND ')}`
+
+function pricePending(db: Db, where: readonly string[], params: readonly unknown[]): number {
+  return db.prepare(pricePendingSql(where)).pluck().get(...params) as number
+}
+
 const operations = defineOperations({
   getGoodsList: op({
     permission: ['goods', 'price'],
-    // Without `limit`, every goods: the price screen counts the pending quotes over the default page.
     query: { type: LIST_TYPE, keyword: text({ max: 50 }), status: LIST_STATUS, page: int({ min: 1, default: 1 }), limit: int({ min: 1, max: 1000, default: 1000 }) },
     run: ({ db, caller, query }) => {
       const where = ['g.shop_id = ?', 'g.deletetime IS NULL']
@@ -364,15 +399,8 @@ const operations = defineOperations({
         where.push("g.title LIKE ? ESCAPE '\\'")
         params.push(likeContaining(keyword))
       }
-      const counts = db
-        .prepare(
-          `SELECT COUNT(*) AS "all", ifnull(SUM(g.status = 'normal' AND g.okk <> 0), 0) AS onsale, ifnull(SUM(g.status = 'hidden'), 0) AS offsale,
-             ifnull(SUM(g.okk = 0), 0) AS pending,
-             (SELECT COUNT(*) FROM goods_skus s JOIN goods g ON g.id = s.goods_id
-               WHERE ${where.join(' AND ')} AND s.deletetime IS NULL AND s.status = 'hidden') AS price_pending
-           FROM goods g WHERE ${where.join(' AND ')}`,
-        )
-        .get(...params, ...params)
+      // Page 1 carries the figures the screens show beside it, so no screen pages through the catalogue to count.
+      const counts = query.page === 1 ? { counts: tabCounts(db, caller.shopId), price_pending: pricePending(db, where, params) } : {}
       if (query.status) {
         where.push('g.status = ?')
         params.push(query.status)
@@ -380,7 +408,7 @@ const operations = defineOperations({
       const sql = { select: GOODS_SELECT, from: `${GOODS_FROM} WHERE ${where.join(' AND ')}`, order: 'g.id DESC' }
       const { rows, total } = paged<GoodsRow>(db, sql, params, query)
       const skus = skusOf(db, rows.map((r) => r.id))
-      return ok({ data: rows.map((r) => goodsRecord(r, skus.get(r.id) ?? [])), total, counts })
+      return ok({ data: rows.map((r) => goodsRecord(r, skus.get(r.id) ?? [])), total, ...counts })
     },
   }),
 
