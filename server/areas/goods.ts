@@ -7,7 +7,7 @@ import { ownPath } from '../lib/addresses'
 import { readYuan, yuan } from '../lib/money'
 import { defineOperations, op, paged } from '../operations'
 import type { Area } from '../service'
-import { CATEGORIES, DEMO_BRANDS, DEMO_CATALOGUE, insertDemoGoods, migrateDemoCatalogue } from './goodsSeed'
+import { CATEGORIES, DEMO_BRANDS, DEMO_CATALOGUE, demoGoodsWriter, grownCatalogue, migrateDemoCatalogue } from './goodsSeed'
 import { likeContaining } from '../lib/like'
 
 // `okk` is the mall's audit of the goods: 0 waiting, 1 approved, 2 rejected. A SKU whose
@@ -564,9 +564,11 @@ export const goodsArea: Area = {
   version: 2,
   schema,
   migrations: { 2: (db) => toVersion2(db, Math.floor(Date.now() / 1000)) },
-  seed: (db, { now }) => {
+  seed: (db, { now, size }) => {
     seedMallData(db, now)
-    for (const goods of DEMO_CATALOGUE) insertDemoGoods(db, goods, now)
+    const write = demoGoodsWriter(db, now)
+    for (const goods of DEMO_CATALOGUE) write(goods)
+    if (size) for (const goods of grownCatalogue(size.goods, size.orderDays)) write(goods)
   },
   operations,
 }
