@@ -120,29 +120,49 @@ describe('the goods list', () => {
     expect(await list({ keyword: '%' })).toMatchObject({ data: [], total: 0, counts: { all: 42 }, price_pending: 0 })
   })
 
-  it('counts exactly over a catalogue of thousands, from the index alone', async () => {
-    const insert = t.db.prepare("INSERT INTO goods (shop_id, title, status, okk, createtime) VALUES (1, ?, ?, ?, 0)")
+  it('counts exactly over a catalogue of thousands, the figures kept with every change of the goods', async () => {
+    // What the figures must say: counts over the goods themselves.
+    const recount = () => ({
+      counts: t.db
+        .prepare(
+          `SELECT COUNT(*) AS "all", SUM(status = 'normal' AND okk <> 0) AS onsale, SUM(status = 'hidden') AS offsale, SUM(okk = 0) AS pending
+           FROM goods WHERE shop_id = 1 AND deletetime IS NULL`,
+        )
+        .get(),
+      price_pending: t.db
+        .prepare("SELECT COUNT(*) FROM goods_skus s JOIN goods g ON g.id = s.goods_id WHERE g.shop_id = 1 AND g.deletetime IS NULL AND s.deletetime IS NULL AND s.status = 'hidden'")
+        .pluck()
+        .get(),
+    })
+    const insert = t.db.prepare('INSERT INTO goods (shop_id, title, status, okk, createtime) VALUES (1, ?, ?, ?, 0)')
     const quote = t.db.prepare("INSERT INTO goods_skus (goods_id, price, sn, status, price_edt) VALUES (?, 100, 'Q', 'hidden', 90)")
-    const before = (await list({ limit: 1 })) as Required<Awaited<ReturnType<typeof list>>>
-    // 3000 goods: a third off sale, every fifth waiting for audit, every tenth with a quote waiting; some deleted ones besides.
+    // 3000 goods in every sale and audit state, every tenth with a quote waiting; two deleted as the service does, one removed.
     t.db.transaction(() => {
       for (let i = 0; i < 3000; i++) {
-        const id = Number(insert.run(`批量${i}`, i % 3 === 0 ? 'hidden' : 'normal', i % 5 === 0 ? 0 : 1).lastInsertRowid)
+        const id = Number(insert.run(`批量${i}`, i % 3 === 0 ? 'hidden' : 'normal', i % 3 === 1 ? 0 : i % 7 === 0 ? 2 : 1).lastInsertRowid)
         if (i % 10 === 0) quote.run(id)
       }
       t.db.prepare("UPDATE goods SET deletetime = 1 WHERE title IN ('批量1', '批量2')").run()
+      t.db.prepare("DELETE FROM goods WHERE title = '批量3'").run()
     })()
-    const added = { all: 2998, offsale: 1000, pending: 600, onsale: 2998 - 1000 - 600 + 200 }
-    const after = await list({ limit: 10 })
-    expect(after.counts).toEqual({
-      all: before.counts.all + added.all,
-      onsale: before.counts.onsale + added.onsale,
-      offsale: before.counts.offsale + added.offsale,
-      pending: before.counts.pending + added.pending,
-    })
-    expect(after.price_pending).toBe(before.price_pending + 300)
+    const page = async () => {
+      const { counts, price_pending } = await list({ limit: 10, status: 'normal' })
+      return { counts, price_pending }
+    }
+    expect(await page()).toEqual(recount())
+    expect((await page()).counts!.all).toBe(42 + 2997)
+    const changes: Array<[string, () => Promise<unknown>]> = [
+      ['put off sale', () => call('toggleGoodsStatus', 1)],
+      ['deleted', () => call('deleteGoods', 2)],
+      ['edited, so back to audit', () => call('editGoods', { id: 5, ...form({ sn: ['OV501', 'OV502'] }) })],
+      ['added', () => call('addGoods', form())],
+    ]
+    for (const [what, change] of changes) {
+      expect(await change(), what).toMatchObject({ code: 1 })
+      expect(await page(), what).toEqual(recount())
+    }
     const plan = (sql: string, ...params: unknown[]) => (t.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(1, ...params) as Array<{ detail: string }>).map((r) => r.detail).join('; ')
-    expect(plan(TAB_COUNTS)).toBe('SEARCH goods USING COVERING INDEX goods_tabs (shop_id=? AND deletetime=?)')
+    expect(plan(TAB_COUNTS)).toBe('SEARCH goods_tab_counts USING PRIMARY KEY (shop_id=?)')
     const quotes = pricePendingSql(['g.shop_id = ?', 'g.deletetime IS NULL', "g.title LIKE ? ESCAPE '\\'"])
     expect(plan(quotes, '%鱼%')).toBe('SCAN s USING INDEX goods_skus_quoted; SEARCH g USING INTEGER PRIMARY KEY (rowid=?)')
   })
@@ -392,6 +412,10 @@ describe('a database of the goods tables before the catalogue', () => {
       expect(notices).toEqual([expect.stringMatching(/brought up to schema version/)])
       expect(db.prepare('SELECT title FROM goods WHERE id = 1').pluck().get()).toBe('五花肉（手改）')
       expect(db.prepare('SELECT COUNT(*) FROM goods WHERE shop_id = 1 AND deletetime IS NULL').pluck().get()).toBe(42)
+      // The list tabs' kept figures are made from the goods brought forward.
+      expect(db.prepare("SELECT SUM(n) FROM goods_tab_counts WHERE shop_id = 1 AND status = 'hidden'").pluck().get()).toBe(
+        db.prepare("SELECT COUNT(*) FROM goods WHERE shop_id = 1 AND deletetime IS NULL AND status = 'hidden'").pluck().get(),
+      )
       expect(db.prepare('SELECT id, order_id, sku_id, price FROM order_goods ORDER BY id').all()).toEqual(lines)
       expect(db.prepare('SELECT COUNT(*) FROM order_goods g LEFT JOIN goods_skus s ON s.id = g.sku_id AND s.goods_id = g.goods_id WHERE s.id IS NULL').pluck().get()).toBe(0)
       expect(db.prepare("SELECT COUNT(*) FROM order_goods WHERE image NOT LIKE '/static/goods/%'").pluck().get()).toBe(0)

@@ -56,6 +56,35 @@ CREATE TABLE IF NOT EXISTS brands (
 CREATE UNIQUE INDEX IF NOT EXISTS brands_name ON brands(ifnull(shop_id, 0), name);
 `
 const SKU_SN_INDEX = 'CREATE UNIQUE INDEX IF NOT EXISTS goods_skus_sn ON goods_skus(goods_id, sn);'
+// The goods list tabs' figures, kept with the goods so that a page reads a few rows instead
+// of counting the catalogue: live goods per shop, sale state and audit state.
+const TAB_COUNT_TABLE = `
+CREATE TABLE IF NOT EXISTS goods_tab_counts (
+  shop_id INTEGER NOT NULL,
+  status TEXT NOT NULL,
+  okk INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (shop_id, status, okk)
+) WITHOUT ROWID;
+CREATE TRIGGER IF NOT EXISTS goods_tab_counts_in AFTER INSERT ON goods WHEN new.deletetime IS NULL BEGIN
+  INSERT INTO goods_tab_counts (shop_id, status, okk, n) VALUES (new.shop_id, new.status, new.okk, 1)
+    ON CONFLICT DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS goods_tab_counts_out AFTER DELETE ON goods WHEN old.deletetime IS NULL BEGIN
+  UPDATE goods_tab_counts SET n = n - 1 WHERE shop_id = old.shop_id AND status = old.status AND okk = old.okk;
+END;
+CREATE TRIGGER IF NOT EXISTS goods_tab_counts_moved AFTER UPDATE OF shop_id, status, okk, deletetime ON goods BEGIN
+  UPDATE goods_tab_counts SET n = n - 1 WHERE old.deletetime IS NULL AND shop_id = old.shop_id AND status = old.status AND okk = old.okk;
+  INSERT INTO goods_tab_counts (shop_id, status, okk, n) SELECT new.shop_id, new.status, new.okk, 1 WHERE new.deletetime IS NULL
+    ON CONFLICT DO UPDATE SET n = n + 1;
+END;`
+
+/** Version 3 keeps the tab figures with the goods: made once from the goods there are. */
+function toVersion3(db: Db): void {
+  db.exec(TAB_COUNT_TABLE)
+  db.exec('DELETE FROM goods_tab_counts')
+  db.exec('INSERT INTO goods_tab_counts (shop_id, status, okk, n) SELECT shop_id, status, okk, COUNT(*) FROM goods WHERE deletetime IS NULL GROUP BY shop_id, status, okk')
+}
 
 const schema = `
 CREATE TABLE IF NOT EXISTS goods (
@@ -66,8 +95,6 @@ CREATE TABLE IF NOT EXISTS goods (
   createtime INTEGER NOT NULL,${GOODS_COLUMNS}
 );
 CREATE INDEX IF NOT EXISTS goods_shop ON goods(shop_id);
--- The list tabs' figures: one grouped count read from this index alone.
-CREATE INDEX IF NOT EXISTS goods_tabs ON goods(shop_id, deletetime, status, okk);
 CREATE TABLE IF NOT EXISTS goods_skus (
   id INTEGER PRIMARY KEY,
   goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
@@ -78,7 +105,8 @@ CREATE INDEX IF NOT EXISTS goods_skus_goods ON goods_skus(goods_id);
 -- Quotes waiting for audit are few; counting them reads only these.
 CREATE INDEX IF NOT EXISTS goods_skus_quoted ON goods_skus(goods_id) WHERE status = 'hidden' AND deletetime IS NULL;
 ${SKU_SN_INDEX}
-${CATALOGUE_TABLES}`
+${CATALOGUE_TABLES}
+${TAB_COUNT_TABLE}`
 
 /** Version 1 had goods with a title and picture, SKUs with a difference text and price. */
 function toVersion2(db: Db, now: number): void {
@@ -362,8 +390,7 @@ interface TabCounts {
   pending: number
 }
 
-// Grouped in the index's order, so it reads the index alone and sorts nothing.
-export const TAB_COUNTS = 'SELECT status, okk, COUNT(*) AS n FROM goods WHERE shop_id = ? AND deletetime IS NULL GROUP BY status, okk'
+export const TAB_COUNTS = 'SELECT status, okk, n FROM goods_tab_counts WHERE shop_id = ?'
 
 /** The goods list tabs over the whole catalogue (neither sale state nor keyword narrows them). */
 function tabCounts(db: Db, shopId: number): TabCounts {
@@ -561,9 +588,9 @@ const operations = defineOperations({
 
 export const goodsArea: Area = {
   name: 'goods',
-  version: 2,
+  version: 3,
   schema,
-  migrations: { 2: (db) => toVersion2(db, Math.floor(Date.now() / 1000)) },
+  migrations: { 2: (db) => toVersion2(db, Math.floor(Date.now() / 1000)), 3: toVersion3 },
   seed: (db, { now, size }) => {
     seedMallData(db, now)
     const write = demoGoodsWriter(db, now)

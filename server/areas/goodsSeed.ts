@@ -125,12 +125,14 @@ export function grownCatalogue(count: number, days = 90): DemoGoods[] {
   return Array.from({ length: Math.max(0, count - DEMO_CATALOGUE.length) }, (_, i): DemoGoods => {
     const t = DEMO_CATALOGUE[i % DEMO_CATALOGUE.length]
     const id = first + i
+    const round = Math.floor(i / DEMO_CATALOGUE.length)
     return {
       ...t,
       id,
-      title: `${t.title} ${Math.floor(i / DEMO_CATALOGUE.length) + 2}号`,
+      title: `${t.title} ${round + 2}号`,
       sales: (t.sales * (1 + (i % 7))) % 900,
-      skus: t.skus.map(([, difference, price, stock, weigh, pending], k): DemoSku => [id * 100 + k + 1, difference, price, stock, weigh, pending]),
+      // Quotes wait for audit on one copy in ten, as in a shop where the mall audits daily.
+      skus: t.skus.map(([, difference, price, stock, weigh, pending], k): DemoSku => [id * 100 + k + 1, difference, price, stock, weigh, round % 10 === 9 ? pending : undefined]),
       daysOld: days - Math.floor((i * days) / Math.max(1, count - DEMO_CATALOGUE.length)),
     }
   })
