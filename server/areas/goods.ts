@@ -405,8 +405,10 @@ function tabCounts(db: Db, shopId: number): TabCounts {
   return counts
 }
 
-/** SKUs of the goods matching `where` whose price quote waits for audit. */
-// CROSS JOIN keeps the few waiting SKUs outermost, each goods then found by its key.
+/**
+ * SKUs of the goods matching `where` whose price quote waits for audit. CROSS JOIN keeps
+ * the few waiting SKUs outermost, each goods then found by its key.
+ */
 export const pricePendingSql = (where: readonly string[]): string =>
   `SELECT COUNT(*) FROM goods_skus s CROSS JOIN goods g ON g.id = s.goods_id WHERE s.status = 'hidden' AND s.deletetime IS NULL AND ${where.join(' AND ')}`
 
