@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import type { Tokens } from './auth'
 import type { Db } from './db'
-import type { DemoPasswords } from './demo'
+import type { DemoPasswords, ShopSize } from './demo'
 import type { Router } from './http'
 import type { OperationTable, PermissionCode } from './operations'
 import type { Release } from './areas/app'
@@ -68,6 +68,8 @@ export interface MallService {
 export interface SeedContext {
   now: number
   passwords: DemoPasswords
+  /** A larger shop than the demo's, grown by the same generators; absent for the demo itself. */
+  size?: ShopSize
 }
 
 /**

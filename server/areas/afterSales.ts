@@ -5,7 +5,7 @@ import type { Db } from '../db'
 import { id, oneOf, refuse, text, type Checker } from '../fields'
 import { ok } from '../http'
 import { defineOperations, ofShop, op, paged, pageFields } from '../operations'
-import type { Area } from '../service'
+import type { Area, SeedContext } from '../service'
 import { deliveredDates, deliveredLines, demoToday } from './afterSalesSeed'
 import { addDays, localMoment } from '../lib/dates'
 import { likeContaining } from '../lib/like'
@@ -138,14 +138,30 @@ const DEMO_CLAIMS: ReadonlyArray<[number, number[]]> = [
   [20, [R, X]],
 ]
 
-function seed(db: Db, { now }: { now: number }): void {
+/**
+ * Settled claims of the days before the demo's, so that `count` claims in all reach back
+ * over the order days: a few a day, received and refused in turn.
+ */
+export function olderClaims(count: number, days: number): Array<[number, number[]]> {
+  const n = Math.max(0, count - DEMO_CLAIMS.reduce((sum, [, states]) => sum + states.length, 0))
+  const first = DEMO_CLAIMS[DEMO_CLAIMS.length - 1][0] + 1
+  const span = Math.max(1, days - 1 - first)
+  const byDay = new Map<number, number[]>()
+  for (let j = 0; j < n; j++) {
+    const back = first + Math.floor((j * span) / n)
+    byDay.set(back, [...(byDay.get(back) ?? []), j % 3 === 2 ? X : R])
+  }
+  return [...byDay]
+}
+
+function seed(db: Db, { now, size }: SeedContext): void {
   const known = deliveredDates(db, DEMO_SHOP_ID)
   const today = demoToday(now, known)
   const insert = db.prepare(
     `INSERT INTO refund_claims (shop_id, order_goods_id, order_no, title, difference, paihao, number, out_time, delivery_time, out_sh, updatetime)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  for (const [back, states] of DEMO_CLAIMS) {
+  for (const [back, states] of size ? [...DEMO_CLAIMS, ...olderClaims(size.claims, size.orderDays)] : DEMO_CLAIMS) {
     const date = addDays(today, -back)
     const lines = deliveredLines(db, DEMO_SHOP_ID, date, known)
     if (lines.length === 0) continue

@@ -191,7 +191,7 @@ const operations = defineOperations({
 const BUYER_LINES = ['老板，今天的货几点到？', '五花肉还有吗？', '好的，谢谢。', '发票开好了吗？', '这批冻虾挺新鲜的。', '下周还要同样的量。']
 const MERCHANT_LINES = ['有的，马上安排。', '今天下午三点前送到。', '收到，已备注。', '价格和上次一样。', '好的，稍后发您。']
 
-function seed(db: Db, now: number): void {
+function seed(db: Db, now: number, messages = 48): void {
   const addMember = db.prepare('INSERT INTO chat_members (id, nickname, avatar, kind, is_online) VALUES (?, ?, ?, ?, ?)')
   addMember.run(10001, '鲜味餐厅采购', '/static/goods/beef.png', 'buyer', 1)
   addMember.run(10002, '城东火锅店', '', 'buyer', 0)
@@ -201,12 +201,12 @@ function seed(db: Db, now: number): void {
   const add = db.prepare('INSERT INTO chat_messages (type, from_id, to_id, message, createtime, is_read) VALUES (?, ?, ?, ?, ?, ?)')
   const say = (t: string) => JSON.stringify({ type: 'text', content: { text: t } })
 
-  // A long conversation, enough for three history pages; its last buyer line unread.
-  const LONG = 48
+  // A long conversation, enough for three history pages (or, grown, for months back); its last buyer line unread.
+  const LONG = messages
   for (let i = 0; i < LONG; i++) {
     const fromBuyer = i % 2 === 0
     const lines = fromBuyer ? BUYER_LINES : MERCHANT_LINES
-    const at = now - 3 * DAY + i * 1500
+    const at = now - 3 * DAY + (i - (LONG - 48)) * 1500
     add.run('chat', fromBuyer ? 10001 : OWNER_ID, fromBuyer ? OWNER_ID : 10001, say(`${lines[i % lines.length]}（${i + 1}）`), at, fromBuyer && i === LONG - 2 ? 0 : 1)
   }
   add.run('chat', 10002, OWNER_ID, say('昨天的牛肉卷少了一箱。'), now - 1800, 1)
@@ -237,6 +237,6 @@ export const chatArea: Area = {
     },
     3: (db) => db.exec(`DROP INDEX IF EXISTS chat_messages_from; ${PAIR_INDEX}`),
   },
-  seed: (db, { now }) => seed(db, now),
+  seed: (db, { now, size }) => seed(db, now, size?.chatMessages),
   operations,
 }

@@ -335,9 +335,10 @@ function addBill(db: Db, shopId: number, line: { type: string; money: number; me
 
 const DEMO_BALANCE = { available: 1036050, coldmoney: 250000, servicefee: 200 }
 
+// `hour` places a line at that hour of its day, for days of several lines in order.
 type DemoMovement =
-  | { kind: 'pay'; daysAgo: number; fen: number; memo: string }
-  | { kind: 'withdraw'; daysAgo: number; fen: number; account: 0 | 1 | 2; status: (typeof WITHDRAW_STATES)[number]; settledAfterDays?: number }
+  | { kind: 'pay'; daysAgo: number; fen: number; memo: string; hour?: number }
+  | { kind: 'withdraw'; daysAgo: number; fen: number; account: 0 | 1 | 2; status: (typeof WITHDRAW_STATES)[number]; settledAfterDays?: number; hour?: number }
 
 // Oldest first; settledAfterDays is when a paid-out or refused withdrawal was handled.
 const DEMO_MOVEMENTS: DemoMovement[] = [
@@ -357,6 +358,43 @@ const DEMO_MOVEMENTS: DemoMovement[] = [
   { kind: 'withdraw', daysAgo: 1, fen: 30000, account: 1, status: 'created' },
 ]
 
+/** Bill lines of a movement: a refused withdrawal has its refund beside it. */
+const linesOf = (m: DemoMovement) => (m.kind === 'withdraw' && m.status === 'rejected' ? 2 : 1)
+
+/**
+ * The months before the demo's movements, so that the bill holds `lines` lines in all: a
+ * day's settlements, then a withdrawal of their sum, now and then one refused. Every
+ * day's movements cancel out (but a last odd line), so the balance stays the demo's.
+ */
+export function olderMovements(lines: number): DemoMovement[] {
+  let left = Math.max(0, lines - DEMO_MOVEMENTS.reduce((n, m) => n + linesOf(m), 0))
+  const days: DemoMovement[][] = []
+  const pay = (fen: number, n: number, hour: number): DemoMovement => ({ kind: 'pay', daysAgo: 0, fen, memo: `对帐单 第 ${n} 批`, hour })
+  const withdraw = (fen: number, status: 'successed' | 'rejected', hour: number): DemoMovement => ({
+    kind: 'withdraw', daysAgo: 0, fen, account: (days.length % 2) as 0 | 1, status, settledAfterDays: 0, hour,
+  })
+  while (left > 0) {
+    const d = days.length
+    if (left === 1) {
+      days.push([pay(1000, 1, 9)])
+      break
+    }
+    const settlements = Math.min(5, left - 1)
+    const fens = Array.from({ length: settlements }, (_, k) => 50_000 + ((d * 7919 + k * 104_729) % 250_000))
+    const day = fens.map((fen, k) => pay(fen, k + 1, 8 + k))
+    day.push(withdraw(fens.reduce((a, b) => a + b, 0), 'successed', 16))
+    left -= settlements + 1
+    if (d % 10 === 9 && left >= 2) {
+      day.push(withdraw(30_000, 'rejected', 17))
+      left -= 2
+    }
+    days.push(day)
+  }
+  // Oldest first, the last of them the day before the demo's first.
+  const first = DEMO_MOVEMENTS[0].daysAgo + 1
+  return days.flatMap((day, i) => day.map((m) => ({ ...m, daysAgo: first + days.length - 1 - i })))
+}
+
 const DEMO_PAYOUT_ACCOUNTS = [
   { username: '张伟', mobile: '13800138000', bank_code: 'CMB', card_code: '6225880212345678', daysAgo: 200, deleted: false },
   { username: '张伟', mobile: '13800138000', bank_code: 'ALIPAY', card_code: '13800138000', daysAgo: 150, deleted: false },
@@ -368,7 +406,7 @@ const DEMO_PAYOUT_ACCOUNTS = [
  * current balance: the opening balance is worked back from it, so the last line's
  * `after` is what getBalance shows. No bill when the balance is too low for the story.
  */
-function seedPayouts(db: Db, shopId: number, now: number): void {
+function seedPayouts(db: Db, shopId: number, now: number, movements: readonly DemoMovement[] = DEMO_MOVEMENTS): void {
   const accountIds = DEMO_PAYOUT_ACCOUNTS.map((a) =>
     Number(
       db
@@ -378,29 +416,29 @@ function seedPayouts(db: Db, shopId: number, now: number): void {
   )
   const { available, coldmoney, servicefee } = balanceOf(db, shopId)
   // A refused withdrawal gave its money back, so it leaves the balance as it was.
-  const net = DEMO_MOVEMENTS.reduce((sum, m) => sum + (m.kind === 'pay' ? m.fen : m.status === 'rejected' ? 0 : -m.fen), 0)
+  const net = movements.reduce((sum, m) => sum + (m.kind === 'pay' ? m.fen : m.status === 'rejected' ? 0 : -m.fen), 0)
   let total = available + coldmoney - net
   const withBills = total >= 0
+  const insertBill = db.prepare('INSERT INTO bills (shop_id, type, money, after, memo, withdrawal_id, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  const insertWithdrawal = db.prepare(
+    `INSERT INTO withdrawals (shop_id, account_id, money, handlingfee, bank_code, card_code, status, createtime, updatetime)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
   const bill = (type: string, money: number, memo: string, at: number, withdrawalId: number | null) => {
     total += money
-    if (withBills) {
-      db.prepare('INSERT INTO bills (shop_id, type, money, after, memo, withdrawal_id, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)').run(shopId, type, money, total, memo, withdrawalId, at)
-    }
+    if (withBills) insertBill.run(shopId, type, money, total, memo, withdrawalId, at)
   }
   // Spread over the working day, so that lines of a day are apart.
   const at = (daysAgo: number, i: number) => now - daysAgo * DAY + ((i * 3917) % 28800) - 14400
-  DEMO_MOVEMENTS.forEach((m, i) => {
-    const t = at(m.daysAgo, i)
+  // A line at a set hour keeps the order of its day.
+  const atHour = (daysAgo: number, hour: number) => now - daysAgo * DAY - ((now - daysAgo * DAY) % 3600) + (hour - 12) * 3600
+  movements.forEach((m, i) => {
+    const t = m.hour === undefined ? at(m.daysAgo, i) : atHour(m.daysAgo, m.hour)
     if (m.kind === 'pay') return bill('pay', m.fen, m.memo, t, null)
     const account = DEMO_PAYOUT_ACCOUNTS[m.account]!
     const settled = m.settledAfterDays === undefined ? t : t + m.settledAfterDays * DAY
     const withdrawalId = Number(
-      db
-        .prepare(
-          `INSERT INTO withdrawals (shop_id, account_id, money, handlingfee, bank_code, card_code, status, createtime, updatetime)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(shopId, accountIds[m.account], m.fen, servicefee, account.bank_code, account.card_code, m.status, t, settled).lastInsertRowid,
+      insertWithdrawal.run(shopId, accountIds[m.account], m.fen, servicefee, account.bank_code, account.card_code, m.status, t, settled).lastInsertRowid,
     )
     bill('withdraw', -m.fen, withdrawMemo(account.bank_code, account.card_code, servicefee), t, withdrawalId)
     if (m.status === 'rejected') bill('withdraw', m.fen, '提现申请被拒绝，金额已退回', settled, withdrawalId)
@@ -417,11 +455,11 @@ export const financeArea: Area = {
       if (db.prepare('SELECT 1 FROM balances WHERE shop_id = ?').get(DEMO_SHOP_ID)) seedPayouts(db, DEMO_SHOP_ID, Math.floor(Date.now() / 1000))
     },
   },
-  seed: (db, { now }) => {
+  seed: (db, { now, size }) => {
     db.prepare('INSERT INTO balances (shop_id, available, coldmoney, servicefee) VALUES (?, ?, ?, ?)').run(
       DEMO_SHOP_ID, DEMO_BALANCE.available, DEMO_BALANCE.coldmoney, DEMO_BALANCE.servicefee,
     )
-    seedPayouts(db, DEMO_SHOP_ID, now)
+    seedPayouts(db, DEMO_SHOP_ID, now, size ? [...olderMovements(size.billLines), ...DEMO_MOVEMENTS] : DEMO_MOVEMENTS)
   },
   operations,
 }

@@ -9,6 +9,7 @@ import { DAY } from '../demo'
 import type { Area } from '../service'
 import { seedGoods, seedMember, seedOtherShop, useTestServer } from '../testing'
 import { AREAS } from '.'
+import { TAB_COUNTS, pricePendingSql } from './goods'
 
 const t = useTestServer()
 let owner: string
@@ -45,7 +46,7 @@ const call = async (op: OperationName, args?: Record<string, unknown> | number, 
 const list = async (query: Record<string, unknown> = {}, token = owner) => {
   const body = await call('getGoodsList', { type: 'goods', keyword: '', status: '', ...query }, token)
   expect(body).toMatchObject({ code: 1 })
-  return body.data as { data: Goods[]; total: number; counts: Record<string, number> }
+  return body.data as { data: Goods[]; total: number; counts?: Record<string, number>; price_pending?: number }
 }
 const detail = async (id: number) => (await call('getGoodsDetail', id)).data as Goods
 
@@ -95,23 +96,75 @@ describe('the demo catalogue', () => {
 })
 
 describe('the goods list', () => {
-  it('filters by sale state and literal keyword, with totals of the filter and the counts of the list tabs', async () => {
+  it('filters by sale state and literal keyword, with totals of the filter; page 1 carries the tab figures and the quotes waiting', async () => {
     const all = (await list()).data
-    const { counts } = await list({ limit: 1 })
-    expect(counts).toEqual({
+    const tabs = {
       all: 42,
       onsale: all.filter((g) => g.status === 'normal' && g.okk !== 0).length,
       offsale: all.filter((g) => g.status === 'hidden').length,
       pending: all.filter((g) => g.okk === 0).length,
-      price_pending: all.flatMap((g) => g.sku).filter((s) => s.status === 'hidden').length,
-    })
+    }
+    const quoted = (goods: Goods[]) => goods.flatMap((g) => g.sku).filter((s) => s.status === 'hidden').length
+    expect(await list({ limit: 1, status: 'hidden' })).toMatchObject({ counts: tabs, price_pending: quoted(all) })
+    // The tabs stand for the whole catalogue whatever is searched; the quotes follow the search.
+    const fish = all.filter((g) => g.title.includes('鱼'))
+    expect(await list({ limit: 1, keyword: '鱼' })).toMatchObject({ counts: tabs, price_pending: quoted(fish) })
+    const next = await list({ limit: 1, page: 2 })
+    expect([next.counts, next.price_pending]).toEqual([undefined, undefined])
     for (const status of ['normal', 'hidden']) {
       const page = await list({ status, limit: 5 })
       expect(page.total).toBe(all.filter((g) => g.status === status).length)
       expect(page.data.every((g) => g.status === status)).toBe(true)
     }
     expect((await list({ keyword: '鱼' })).data.map((g) => g.title).sort()).toEqual(all.filter((g) => g.title.includes('鱼')).map((g) => g.title).sort())
-    expect(await list({ keyword: '%' })).toMatchObject({ data: [], total: 0, counts: { all: 0 } })
+    expect(await list({ keyword: '%' })).toMatchObject({ data: [], total: 0, counts: { all: 42 }, price_pending: 0 })
+  })
+
+  it('counts exactly over a catalogue of thousands, the figures kept with every change of the goods', async () => {
+    // What the figures must say: counts over the goods themselves.
+    const recount = () => ({
+      counts: t.db
+        .prepare(
+          `SELECT COUNT(*) AS "all", SUM(status = 'normal' AND okk <> 0) AS onsale, SUM(status = 'hidden') AS offsale, SUM(okk = 0) AS pending
+           FROM goods WHERE shop_id = 1 AND deletetime IS NULL`,
+        )
+        .get(),
+      price_pending: t.db
+        .prepare("SELECT COUNT(*) FROM goods_skus s JOIN goods g ON g.id = s.goods_id WHERE g.shop_id = 1 AND g.deletetime IS NULL AND s.deletetime IS NULL AND s.status = 'hidden'")
+        .pluck()
+        .get(),
+    })
+    const insert = t.db.prepare('INSERT INTO goods (shop_id, title, status, okk, createtime) VALUES (1, ?, ?, ?, 0)')
+    const quote = t.db.prepare("INSERT INTO goods_skus (goods_id, price, sn, status, price_edt) VALUES (?, 100, 'Q', 'hidden', 90)")
+    // 3000 goods in every sale and audit state, every tenth with a quote waiting; two deleted as the service does, one removed.
+    t.db.transaction(() => {
+      for (let i = 0; i < 3000; i++) {
+        const id = Number(insert.run(`批量${i}`, i % 3 === 0 ? 'hidden' : 'normal', i % 3 === 1 ? 0 : i % 7 === 0 ? 2 : 1).lastInsertRowid)
+        if (i % 10 === 0) quote.run(id)
+      }
+      t.db.prepare("UPDATE goods SET deletetime = 1 WHERE title IN ('批量1', '批量2')").run()
+      t.db.prepare("DELETE FROM goods WHERE title = '批量3'").run()
+    })()
+    const page = async () => {
+      const { counts, price_pending } = await list({ limit: 10, status: 'normal' })
+      return { counts, price_pending }
+    }
+    expect(await page()).toEqual(recount())
+    expect((await page()).counts!.all).toBe(42 + 2997)
+    const changes: Array<[string, () => Promise<unknown>]> = [
+      ['put off sale', () => call('toggleGoodsStatus', 1)],
+      ['deleted', () => call('deleteGoods', 2)],
+      ['edited, so back to audit', () => call('editGoods', { id: 5, ...form({ sn: ['OV501', 'OV502'] }) })],
+      ['added', () => call('addGoods', form())],
+    ]
+    for (const [what, change] of changes) {
+      expect(await change(), what).toMatchObject({ code: 1 })
+      expect(await page(), what).toEqual(recount())
+    }
+    const plan = (sql: string, ...params: unknown[]) => (t.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(1, ...params) as Array<{ detail: string }>).map((r) => r.detail).join('; ')
+    expect(plan(TAB_COUNTS)).toBe('SEARCH goods_tab_counts USING PRIMARY KEY (shop_id=?)')
+    const quotes = pricePendingSql(['g.shop_id = ?', 'g.deletetime IS NULL', "g.title LIKE ? ESCAPE '\\'"])
+    expect(plan(quotes, '%鱼%')).toBe('SCAN s USING INDEX goods_skus_quoted; SEARCH g USING INTEGER PRIMARY KEY (rowid=?)')
   })
 
   it('pages newest first, each goods once, past the end empty', async () => {
@@ -359,6 +412,10 @@ describe('a database of the goods tables before the catalogue', () => {
       expect(notices).toEqual([expect.stringMatching(/brought up to schema version/)])
       expect(db.prepare('SELECT title FROM goods WHERE id = 1').pluck().get()).toBe('五花肉（手改）')
       expect(db.prepare('SELECT COUNT(*) FROM goods WHERE shop_id = 1 AND deletetime IS NULL').pluck().get()).toBe(42)
+      // The list tabs' kept figures are made from the goods brought forward.
+      expect(db.prepare("SELECT SUM(n) FROM goods_tab_counts WHERE shop_id = 1 AND status = 'hidden'").pluck().get()).toBe(
+        db.prepare("SELECT COUNT(*) FROM goods WHERE shop_id = 1 AND deletetime IS NULL AND status = 'hidden'").pluck().get(),
+      )
       expect(db.prepare('SELECT id, order_id, sku_id, price FROM order_goods ORDER BY id').all()).toEqual(lines)
       expect(db.prepare('SELECT COUNT(*) FROM order_goods g LEFT JOIN goods_skus s ON s.id = g.sku_id AND s.goods_id = g.goods_id WHERE s.id IS NULL').pluck().get()).toBe(0)
       expect(db.prepare("SELECT COUNT(*) FROM order_goods WHERE image NOT LIKE '/static/goods/%'").pluck().get()).toBe(0)

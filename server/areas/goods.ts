@@ -7,7 +7,7 @@ import { ownPath } from '../lib/addresses'
 import { readYuan, yuan } from '../lib/money'
 import { defineOperations, op, paged } from '../operations'
 import type { Area } from '../service'
-import { CATEGORIES, DEMO_BRANDS, DEMO_CATALOGUE, insertDemoGoods, migrateDemoCatalogue } from './goodsSeed'
+import { CATEGORIES, DEMO_BRANDS, DEMO_CATALOGUE, demoGoodsWriter, grownCatalogue, migrateDemoCatalogue } from './goodsSeed'
 import { likeContaining } from '../lib/like'
 
 // `okk` is the mall's audit of the goods: 0 waiting, 1 approved, 2 rejected. A SKU whose
@@ -56,15 +56,44 @@ CREATE TABLE IF NOT EXISTS brands (
 CREATE UNIQUE INDEX IF NOT EXISTS brands_name ON brands(ifnull(shop_id, 0), name);
 `
 const SKU_SN_INDEX = 'CREATE UNIQUE INDEX IF NOT EXISTS goods_skus_sn ON goods_skus(goods_id, sn);'
-// The list of one sale state walks goods_shop_status in id order; the tab counts read
-// goods_shop_audit alone; the quotes waiting for audit are a small partial index; a
-// return claim whose order line is gone finds its goods again by title.
+// The list of one sale state walks goods_shop_status in id order; the list's total reads
+// goods_shop_audit alone; a return claim whose order line is gone finds its goods again by title.
 const LIST_INDEXES = `
 CREATE INDEX IF NOT EXISTS goods_shop_status ON goods(shop_id, deletetime, status);
 CREATE INDEX IF NOT EXISTS goods_shop_title ON goods(shop_id, title);
 CREATE INDEX IF NOT EXISTS goods_shop_audit ON goods(shop_id, deletetime, status, okk);
+-- Quotes waiting for audit are few; counting them reads only these.
 CREATE INDEX IF NOT EXISTS goods_skus_quoted ON goods_skus(goods_id) WHERE status = 'hidden' AND deletetime IS NULL;
 `
+// The goods list tabs' figures, kept with the goods so that a page reads a few rows instead
+// of counting the catalogue: live goods per shop, sale state and audit state.
+const TAB_COUNT_TABLE = `
+CREATE TABLE IF NOT EXISTS goods_tab_counts (
+  shop_id INTEGER NOT NULL,
+  status TEXT NOT NULL,
+  okk INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (shop_id, status, okk)
+) WITHOUT ROWID;
+CREATE TRIGGER IF NOT EXISTS goods_tab_counts_in AFTER INSERT ON goods WHEN new.deletetime IS NULL BEGIN
+  INSERT INTO goods_tab_counts (shop_id, status, okk, n) VALUES (new.shop_id, new.status, new.okk, 1)
+    ON CONFLICT DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS goods_tab_counts_out AFTER DELETE ON goods WHEN old.deletetime IS NULL BEGIN
+  UPDATE goods_tab_counts SET n = n - 1 WHERE shop_id = old.shop_id AND status = old.status AND okk = old.okk;
+END;
+CREATE TRIGGER IF NOT EXISTS goods_tab_counts_moved AFTER UPDATE OF shop_id, status, okk, deletetime ON goods BEGIN
+  UPDATE goods_tab_counts SET n = n - 1 WHERE old.deletetime IS NULL AND shop_id = old.shop_id AND status = old.status AND okk = old.okk;
+  INSERT INTO goods_tab_counts (shop_id, status, okk, n) SELECT new.shop_id, new.status, new.okk, 1 WHERE new.deletetime IS NULL
+    ON CONFLICT DO UPDATE SET n = n + 1;
+END;`
+
+/** Version 3 keeps the tab figures with the goods: made once from the goods there are. */
+function toVersion3(db: Db): void {
+  db.exec(TAB_COUNT_TABLE)
+  db.exec('DELETE FROM goods_tab_counts')
+  db.exec('INSERT INTO goods_tab_counts (shop_id, status, okk, n) SELECT shop_id, status, okk, COUNT(*) FROM goods WHERE deletetime IS NULL GROUP BY shop_id, status, okk')
+}
 
 const schema = `
 CREATE TABLE IF NOT EXISTS goods (
@@ -84,7 +113,8 @@ CREATE TABLE IF NOT EXISTS goods_skus (
 CREATE INDEX IF NOT EXISTS goods_skus_goods ON goods_skus(goods_id);
 ${SKU_SN_INDEX}
 ${LIST_INDEXES}
-${CATALOGUE_TABLES}`
+${CATALOGUE_TABLES}
+${TAB_COUNT_TABLE}`
 
 /** Version 1 had goods with a title and picture, SKUs with a difference text and price. */
 function toVersion2(db: Db, now: number): void {
@@ -361,10 +391,42 @@ const insertSku = (db: Db, goodsId: number, s: SkuInput, position: number, now: 
     )
     .run(goodsId, s.difference, s.price, s.stock, s.weigh, s.sn, s.thumbnail, position, now)
 
+interface TabCounts {
+  all: number
+  onsale: number
+  offsale: number
+  pending: number
+}
+
+export const TAB_COUNTS = 'SELECT status, okk, n FROM goods_tab_counts WHERE shop_id = ?'
+
+/** The goods list tabs over the whole catalogue (neither sale state nor keyword narrows them). */
+function tabCounts(db: Db, shopId: number): TabCounts {
+  const groups = db.prepare(TAB_COUNTS).all(shopId) as Array<{ status: string; okk: number; n: number }>
+  const counts = { all: 0, onsale: 0, offsale: 0, pending: 0 }
+  for (const g of groups) {
+    counts.all += g.n
+    if (g.okk === 0) counts.pending += g.n
+    if (g.status === 'hidden') counts.offsale += g.n
+    else if (g.okk !== 0) counts.onsale += g.n
+  }
+  return counts
+}
+
+/**
+ * SKUs of the goods matching `where` whose price quote waits for audit. CROSS JOIN keeps
+ * the few waiting SKUs outermost, each goods then found by its key.
+ */
+export const pricePendingSql = (where: readonly string[]): string =>
+  `SELECT COUNT(*) FROM goods_skus s CROSS JOIN goods g ON g.id = s.goods_id WHERE s.status = 'hidden' AND s.deletetime IS NULL AND ${where.join(' AND ')}`
+
+function pricePending(db: Db, where: readonly string[], params: readonly unknown[]): number {
+  return db.prepare(pricePendingSql(where)).pluck().get(...params) as number
+}
+
 const operations = defineOperations({
   getGoodsList: op({
     permission: ['goods', 'price'],
-    // Without `limit`, every goods: the price screen counts the pending quotes over the default page.
     query: { type: LIST_TYPE, keyword: text({ max: 50 }), status: LIST_STATUS, page: int({ min: 1, default: 1 }), limit: int({ min: 1, max: 1000, default: 1000 }) },
     run: ({ db, caller, query }) => {
       const where = ['g.shop_id = ?', 'g.deletetime IS NULL']
@@ -374,15 +436,8 @@ const operations = defineOperations({
         where.push("g.title LIKE ? ESCAPE '\\'")
         params.push(likeContaining(keyword))
       }
-      const counts = db
-        .prepare(
-          `SELECT COUNT(*) AS "all", ifnull(SUM(g.status = 'normal' AND g.okk <> 0), 0) AS onsale, ifnull(SUM(g.status = 'hidden'), 0) AS offsale,
-             ifnull(SUM(g.okk = 0), 0) AS pending,
-             (SELECT COUNT(*) FROM goods_skus s JOIN goods g ON g.id = s.goods_id
-               WHERE ${where.join(' AND ')} AND s.deletetime IS NULL AND s.status = 'hidden') AS price_pending
-           FROM goods g WHERE ${where.join(' AND ')}`,
-        )
-        .get(...params, ...params)
+      // Page 1 carries the figures the screens show beside it, so no screen pages through the catalogue to count.
+      const counts = query.page === 1 ? { counts: tabCounts(db, caller.shopId), price_pending: pricePending(db, where, params) } : {}
       if (query.status) {
         where.push('g.status = ?')
         params.push(query.status)
@@ -390,7 +445,7 @@ const operations = defineOperations({
       const sql = { select: GOODS_SELECT, from: `${GOODS_FROM} WHERE ${where.join(' AND ')}`, order: 'g.id DESC' }
       const { rows, total } = paged<GoodsRow>(db, sql, params, query)
       const skus = skusOf(db, rows.map((r) => r.id))
-      return ok({ data: rows.map((r) => goodsRecord(r, skus.get(r.id) ?? [])), total, counts })
+      return ok({ data: rows.map((r) => goodsRecord(r, skus.get(r.id) ?? [])), total, ...counts })
     },
   }),
 
@@ -545,10 +600,18 @@ export const goodsArea: Area = {
   name: 'goods',
   version: 3,
   schema,
-  migrations: { 2: (db) => toVersion2(db, Math.floor(Date.now() / 1000)), 3: (db) => db.exec(LIST_INDEXES) },
-  seed: (db, { now }) => {
+  migrations: {
+    2: (db) => toVersion2(db, Math.floor(Date.now() / 1000)),
+    3: (db) => {
+      db.exec(LIST_INDEXES)
+      toVersion3(db)
+    },
+  },
+  seed: (db, { now, size }) => {
     seedMallData(db, now)
-    for (const goods of DEMO_CATALOGUE) insertDemoGoods(db, goods, now)
+    const write = demoGoodsWriter(db, now)
+    for (const goods of DEMO_CATALOGUE) write(goods)
+    if (size) for (const goods of grownCatalogue(size.goods, size.orderDays)) write(goods)
   },
   operations,
 }

@@ -50,6 +50,8 @@ interface DemoGoods {
   status?: 'normal' | 'hidden'
   sales: number
   skus: DemoSku[]
+  /** Days since it was listed, for goods beyond the catalogue; the catalogue's own follow their ids. */
+  daysOld?: number
 }
 
 /** The packaged goods picture `name`. */
@@ -111,12 +113,35 @@ const CONTENT: Record<number, string> = {
   4: '餐饮常用规格，口味稳定。开封后请密封保存，酱料类开封后冷藏。',
 }
 
-const createtimeOf = (goodsId: number, now: number) => now - (goodsId <= 7 ? 90 - goodsId : 50 - goodsId) * DAY
+const createtimeOf = (g: DemoGoods, now: number) => now - (g.daysOld ?? (g.id <= 7 ? 90 - g.id : 50 - g.id)) * DAY
+
+/**
+ * The catalogue grown to `count` goods for a shop of real size: the demo goods again and
+ * again under numbered titles, with their SKUs, sale and audit states and pending quotes,
+ * listed over the last `days` days, the newest ids the newest.
+ */
+export function grownCatalogue(count: number, days = 90): DemoGoods[] {
+  const first = DEMO_CATALOGUE.length + 1
+  return Array.from({ length: Math.max(0, count - DEMO_CATALOGUE.length) }, (_, i): DemoGoods => {
+    const t = DEMO_CATALOGUE[i % DEMO_CATALOGUE.length]
+    const id = first + i
+    const round = Math.floor(i / DEMO_CATALOGUE.length)
+    return {
+      ...t,
+      id,
+      title: `${t.title} ${round + 2}号`,
+      sales: (t.sales * (1 + (i % 7))) % 900,
+      // Quotes wait for audit on one copy in ten, as in a shop where the mall audits daily.
+      skus: t.skus.map(([, difference, price, stock, weigh, pending], k): DemoSku => [id * 100 + k + 1, difference, price, stock, weigh, round % 10 === 9 ? pending : undefined]),
+      daysOld: days - Math.floor((i * days) / Math.max(1, count - DEMO_CATALOGUE.length)),
+    }
+  })
+}
 
 /** The goods columns of a demo goods, as named parameters. */
 function goodsValues(g: DemoGoods, now: number) {
   const image = goodsPicture(g.picture)
-  const created = createtimeOf(g.id, now)
+  const created = createtimeOf(g, now)
   const okk = g.okk ?? 1
   return {
     id: g.id,
@@ -138,11 +163,11 @@ function goodsValues(g: DemoGoods, now: number) {
 }
 
 /** The SKU columns of a demo SKU: a pending quote has the quoted price and the one before it. */
-function skuValues(goodsId: number, [id, difference, price, stock, weigh, pending]: DemoSku, position: number, now: number) {
-  const created = createtimeOf(goodsId, now)
+function skuValues(g: DemoGoods, [id, difference, price, stock, weigh, pending]: DemoSku, position: number, now: number) {
+  const created = createtimeOf(g, now)
   return {
     id,
-    goods_id: goodsId,
+    goods_id: g.id,
     difference,
     price: pending ? pending[0] : price,
     price_edt: pending ? price : null,
@@ -156,17 +181,23 @@ function skuValues(goodsId: number, [id, difference, price, stock, weigh, pendin
   }
 }
 
-export function insertDemoGoods(db: Db, g: DemoGoods, now: number): void {
-  db.prepare(
+/** Writes demo goods with their SKUs; the statements are made once, so thousands go quickly. */
+export function demoGoodsWriter(db: Db, now: number): (g: DemoGoods) => void {
+  const goods = db.prepare(
     `INSERT INTO goods (id, shop_id, title, image, images, description, content, category_id, brand_id, status, okk, stock, sales, createtime, updatetime)
      VALUES (@id, ${DEMO_SHOP_ID}, @title, @image, @images, @description, @content, @category_id, @brand_id, @status, @okk, @stock, @sales, @createtime, @updatetime)`,
-  ).run(goodsValues(g, now))
+  )
   const sku = db.prepare(
     `INSERT INTO goods_skus (id, goods_id, difference, price, price_edt, status, stock, weigh, sn, thumbnail, position, updatetime)
      VALUES (@id, @goods_id, @difference, @price, @price_edt, @status, @stock, @weigh, @sn, @thumbnail, @position, @updatetime)`,
   )
-  g.skus.forEach((s, i) => sku.run(skuValues(g.id, s, i, now)))
+  return (g) => {
+    goods.run(goodsValues(g, now))
+    g.skus.forEach((s, i) => sku.run(skuValues(g, s, i, now)))
+  }
 }
+
+export const insertDemoGoods = (db: Db, g: DemoGoods, now: number): void => demoGoodsWriter(db, now)(g)
 
 /**
  * Brings the demo catalogue of an older database to this one: the goods it had get their
@@ -188,7 +219,7 @@ export function migrateDemoCatalogue(db: Db, now: number): void {
     const { title: _title, createtime: _created, ...fields } = goodsValues(g, now)
     updateGoods.run(fields)
     g.skus.forEach((s, i) => {
-      const { stock, weigh, position, updatetime, id, goods_id } = skuValues(g.id, s, i, now)
+      const { stock, weigh, position, updatetime, id, goods_id } = skuValues(g, s, i, now)
       updateSku.run({ stock, weigh, position, updatetime, id, goods_id })
     })
   }

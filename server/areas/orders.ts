@@ -6,7 +6,7 @@ import { addDays, localDate, localMoment } from '../lib/dates'
 import { likeContaining } from '../lib/like'
 import { yuan } from '../lib/money'
 import { defineOperations, ofShop, op, paged, pageFields } from '../operations'
-import type { Area } from '../service'
+import type { Area, SeedContext } from '../service'
 
 // The list of one state, newest first, without reading the orders of the others; the
 // statistics of a week or a month read only the orders paid in it.
@@ -255,7 +255,29 @@ const FIRST_OF_DAY = 25
 /** The mall's service fee: 2% of what the buyer paid. */
 const serviceFee = (fen: number) => Math.round((fen * 2) / 100)
 
-function seed(db: Db, { now }: { now: number }): void {
+// The SKUs the demo orders name, which grown order days repeat.
+const ORDERED_SKUS = [...new Set(DEMO_ORDERS.flatMap((o) => o[5]).map(([skuId]) => skuId))]
+
+/**
+ * Orders of the days before the demo's, so that `count` orders in all reach back `days`
+ * days: mostly delivered and finished, some cancelled, every buyer in turn.
+ */
+export function olderOrders(count: number, days: number): DemoOrder[] {
+  const n = Math.max(0, count - DEMO_ORDERS.length)
+  const firstDay = -(days - 1)
+  const span = Math.max(1, -11 - firstDay + 1)
+  return Array.from({ length: n }, (_, j): DemoOrder => {
+    const cancelled = j % 11 === 5
+    const items = Array.from({ length: 1 + (j % 3) }, (_, k): [number, number] => [ORDERED_SKUS[(j * 7 + k * 3) % ORDERED_SKUS.length], 1 + ((j + k) % 4)])
+    return [firstDay + Math.floor((j * span) / n), j % 5 === 0 ? 6 : 4, 1 + (j % BUYERS.length), cancelled ? Cancelled : Finished, cancelled ? 0 : 1, items]
+  })
+}
+
+function seed(db: Db, { now, size }: SeedContext): void {
+  seedOrders(db, now, size ? [...olderOrders(size.orders, size.orderDays), ...DEMO_ORDERS] : DEMO_ORDERS)
+}
+
+function seedOrders(db: Db, now: number, orders: readonly DemoOrder[]): void {
   const today = localDate(now)
   const skus = new Map(
     (
@@ -282,13 +304,17 @@ function seed(db: Db, { now }: { now: number }): void {
   // Every moment lies in the past of `now`, however early in the day the database is made.
   const past = (planned: number, earliest: number, margin: number) => Math.max(earliest, Math.min(planned, now - margin))
   const placedOn = new Map<number, number>()
-  DEMO_ORDERS.forEach(([day, hour, buyer, state, printed, items], index) => {
+  const ofDay = new Map<number, number>()
+  for (const [day] of orders) ofDay.set(day, (ofDay.get(day) ?? 0) + 1)
+  orders.forEach(([day, hour, buyer, state, printed, items], index) => {
     const [buyerId, name, phone, address] = BUYERS[buyer - 1]
     const deliveryDate = addDays(today, day)
     const placedDate = addDays(deliveryDate, -1)
     const nth = placedOn.get(day) ?? 0
     placedOn.set(day, nth + 1)
-    const createtime = past(localMoment(placedDate, 9, 0) + nth * 47 * 60, 0, (DEMO_ORDERS.length - index) * 300)
+    // A busy day's orders come closer together, all within its working hours.
+    const apart = Math.min(47 * 60, Math.floor((13 * 3600) / ofDay.get(day)!))
+    const createtime = past(localMoment(placedDate, 9, 0) + nth * apart, 0, Math.min(orders.length - index, DEMO_ORDERS.length) * 300)
     const paid = state === ToShip || state === Shipped || state === Finished
     const paytime = paid ? createtime + 120 : 0
     const sent = state === Shipped || state === Finished

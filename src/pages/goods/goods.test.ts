@@ -13,18 +13,24 @@ const GOODS = '/pages/goods/goods'
 
 type Row = Record<string, unknown>
 
-/** The service side: goods of `all` matching status and keyword, paged. */
+/** The service side: goods of `all` matching status and keyword, paged; page 1 with the tab figures of the whole catalogue. */
 function serve(all: Row[]) {
   return (req: HttpRequest) => {
     const { page, limit, status, keyword } = fieldsOf(req) as Record<string, string>
     const hits = all.filter((g) => (!status || g.status === status) && String(g.title).includes(keyword))
     const from = (Number(page) - 1) * Number(limit)
-    return ok({ data: hits.slice(from, from + Number(limit)), total: hits.length })
+    const count = (test: (g: Row) => boolean) => all.filter(test).length
+    const counts = {
+      all: all.length,
+      onsale: count((g) => g.status === 'normal' && g.okk !== 0),
+      offsale: count((g) => g.status === 'hidden'),
+      pending: count((g) => g.okk === 0),
+    }
+    return ok({ data: hits.slice(from, from + Number(limit)), total: hits.length, ...(page === '1' ? { counts } : {}) })
   }
 }
 
 const asked = (s: ScreenFixture) => s.requests(LIST).map((r) => fieldsOf(r) as Record<string, string>)
-const listAsked = (s: ScreenFixture) => asked(s).filter((q) => q.limit === '10')
 const cards = (s: ScreenFixture) => s.screen().findAll('.goods-card')
 const titles = (s: ScreenFixture) => cards(s).map((c) => c.find('.goods-card__name').text())
 const tabTexts = (s: ScreenFixture) => s.screen().findAll('.van-tab').map((t) => t.text())
@@ -56,12 +62,9 @@ const mixed = () => [
 ]
 
 describe('goods list: opening, counts and filters', () => {
-  it('counts over the first 1000 goods, then lists page 1 of 在售 without the one waiting for audit', async () => {
+  it('asks page 1 of 在售 alone, shows the tab figures it carries, and lists it without the one waiting for audit', async () => {
     const s = await openScreen(GOODS, { replies: { [LIST]: serve(mixed()) } })
-    expect(asked(s)).toEqual([
-      { type: 'goods', page: '1', limit: '1000', status: '', keyword: '' },
-      { type: 'goods', page: '1', limit: '10', status: 'normal', keyword: '' },
-    ])
+    expect(asked(s)).toEqual([{ type: 'goods', page: '1', limit: '10', status: 'normal', keyword: '' }])
     expect(tabTexts(s)).toEqual(['在售2', '下架2', '待审1'])
     expect(s.screen().findAll('.van-tab')[0].find('.van-tab__text').element.textContent).toBe(' 在售2')
     expect(titles(s)).toEqual(['鸡胸', '鸭腿'])
@@ -74,7 +77,7 @@ describe('goods list: opening, counts and filters', () => {
   ])('%s asks with status %j and shows %j', async (tab, status, shown) => {
     const s = await openScreen(GOODS, { replies: { [LIST]: serve(mixed()) } })
     await tapTab(s, tab)
-    expect(listAsked(s).at(-1)).toMatchObject({ page: '1', status })
+    expect(asked(s).at(-1)).toMatchObject({ page: '1', status })
     expect(titles(s)).toEqual(shown)
   })
 
@@ -85,7 +88,7 @@ describe('goods list: opening, counts and filters', () => {
     expect(titles(s)).toEqual(['商品1', '商品5', '商品9'])
     expect(footer(s)).toBe('')
     await reachEnd(s)
-    expect(listAsked(s).at(-1)).toMatchObject({ page: '2', status: '' })
+    expect(asked(s).at(-1)).toMatchObject({ page: '2', status: '' })
     expect(cards(s)).toHaveLength(4)
     expect(footer(s)).toBe('没有更多商品了')
   })
@@ -93,23 +96,24 @@ describe('goods list: opening, counts and filters', () => {
   it('a tap on the active tab does nothing; showing the screen again reloads and recounts', async () => {
     const s = await openScreen(GOODS, { replies: { [LIST]: serve(mixed()) } })
     await tapTab(s, '在售')
-    expect(asked(s)).toHaveLength(2)
+    expect(asked(s)).toHaveLength(1)
     await s.open('/pages/settings/settings')
     await s.ctx.nav.back()
     await s.settle()
-    expect(asked(s).map((q) => q.limit)).toEqual(['1000', '10', '1000', '10'])
+    expect(asked(s).map((q) => q.page)).toEqual(['1', '1'])
   })
 
-  it('the counts cover only the first 1000 goods returned and ignore the keyword', async () => {
-    const many = goodsItems(1000, 1, { okk: 0 })
+  it('shows the figures of a catalogue far over 1000 goods as the reply gives them; a reply without figures leaves them', async () => {
+    const figures = { counts: { all: 10480, onsale: 7160, offsale: 1660, pending: 1660 } }
+    let withFigures = true
     const s = await openScreen(GOODS, {
-      replies: { [LIST]: (req) => (fieldsOf(req).limit === '1000' ? ok({ data: many, total: 1200 }) : ok({ data: [], total: 0 })) },
+      replies: { [LIST]: (req) => ok({ data: goodsItems(10, Number(fieldsOf(req).page) * 10), total: 7160, ...(withFigures ? figures : {}) }) },
     })
-    await s.screen().find('input[type=search]').setValue('鸡')
-    await s.screen().find('form[role=search]').trigger('submit')
-    await s.settle()
-    expect(asked(s).at(-2)).toEqual({ type: 'goods', page: '1', limit: '1000', status: '', keyword: '' })
-    expect(tabTexts(s)).toEqual(['在售0', '下架0', '待审1000'])
+    expect(tabTexts(s)).toEqual(['在售7160', '下架1660', '待审1660'])
+    withFigures = false
+    await reachEnd(s)
+    await tapTab(s, '下架')
+    expect([asked(s).map((q) => q.page), tabTexts(s)]).toEqual([['1', '2', '1'], ['在售7160', '下架1660', '待审1660']])
   })
 })
 
@@ -120,12 +124,12 @@ describe('goods list: search and paging', () => {
     expect(input.attributes('placeholder')).toBe('搜索商品名称')
     await input.setValue('商品1')
     await s.settle()
-    expect(listAsked(s)).toHaveLength(1)
+    expect(asked(s)).toHaveLength(1)
     await tap(s, button(s.screen(), '搜索'))
     expect(cards(s)).toHaveLength(10)
     await input.setValue('商品2')
     await reachEnd(s)
-    expect(listAsked(s).map((q) => [q.page, q.keyword])).toEqual([
+    expect(asked(s).map((q) => [q.page, q.keyword])).toEqual([
       ['1', ''],
       ['1', '商品1'],
       ['2', '商品1'],
@@ -144,7 +148,7 @@ describe('goods list: search and paging', () => {
     expect([cards(s).length, s.toasts()]).toEqual([10, toasts])
     expect(s.logs().some((l) => l.startsWith('加载更多商品失败:'))).toBe(logged)
     await reachEnd(s)
-    expect(listAsked(s).map((q) => q.page)).toEqual(['1', '2', '2'])
+    expect(asked(s).map((q) => q.page)).toEqual(['1', '2', '2'])
     expect(cards(s)).toHaveLength(20)
   })
 
@@ -161,17 +165,9 @@ describe('goods list: search and paging', () => {
     expect(cards(s)).toHaveLength(2)
   })
 
-  it('a failed count is logged and the list still loads with the counts as they were', async () => {
-    const s = await openScreen(GOODS, { replies: { [LIST]: (req) => (fieldsOf(req).limit === '1000' ? { transportError: 'offline' } : serve(mixed())(req)) } })
-    expect([tabTexts(s), cards(s).length, s.toasts()]).toEqual([['在售0', '下架0', '待审0'], 2, []])
-    expect(s.logs().some((l) => l.startsWith('获取商品统计数据失败:'))).toBe(true)
-  })
-
   it('an empty list shows the logo, "暂无商品数据" and the way to add; while page 1 loads it says "加载中..." instead', async () => {
     const s = await openScreen(GOODS, { hold: true })
     expect([s.screen().find('.empty-state').exists(), footer(s)]).toEqual([false, '加载中...'])
-    s.platform.http.answer(json(ok({ data: [] })), LIST)
-    await s.settle()
     s.platform.http.answer(json(ok({ data: [] })), LIST)
     await s.settle()
     expect([s.screen().find('.empty-state').text(), footer(s)]).toEqual(['暂无商品数据+ 新增商品', ''])
@@ -182,34 +178,16 @@ describe('goods list: search and paging', () => {
 })
 
 describe('goods list: only the latest request counts', () => {
-  it('a tab change while the list loads: the older list, arriving last, is dropped', async () => {
-    const s = await openScreen(GOODS, { hold: true })
-    const http = s.platform.http
-    http.answer(json(ok({ data: mixed() })), LIST) // the first count; its list now waits
-    await s.settle()
-    await tapTab(s, '下架')
-    http.pending.splice(1, 1)[0].resolve(json(ok({ data: mixed() }))) // the second count
-    await s.settle()
-    http.answer(json(ok({ data: [goods({ title: '晚到', status: 'normal' })], total: 1 })), LIST)
-    await s.settle()
-    http.answer(json(ok({ data: [goods({ title: '下架品', status: 'hidden' })], total: 1 })), LIST)
-    await s.settle()
-    expect(titles(s)).toEqual(['下架品'])
-  })
-
-  it('a tab change while counting: the older count, arriving last, is dropped and its list never asked', async () => {
+  it('a tab change while the list loads: the older page, arriving last, is dropped with its figures', async () => {
     const s = await openScreen(GOODS, { hold: true })
     const http = s.platform.http
     await tapTab(s, '下架')
-    http.pending.splice(1, 1)[0].resolve(json(ok({ data: [goods({ okk: 0 })] })))
+    const figures = (pending: number) => ({ all: 9, onsale: 5, offsale: 2, pending })
+    http.pending.splice(1, 1)[0].resolve(json(ok({ data: [goods({ title: '下架品', status: 'hidden' })], total: 1, counts: figures(2) })))
     await s.settle()
-    http.answer(json(ok({ data: mixed() })), LIST) // the first count
+    http.answer(json(ok({ data: [goods({ title: '晚到', status: 'normal' })], total: 1, counts: figures(7) })), LIST)
     await s.settle()
-    http.answer(json(ok({ data: [goods({ title: '下架品', status: 'hidden' })], total: 1 })), LIST)
-    await s.settle()
-    expect([tabTexts(s), titles(s)]).toEqual([['在售0', '下架0', '待审1'], ['下架品']])
-    expect(listAsked(s).map((q) => q.status)).toEqual(['hidden'])
-    expect(s.toasts()).toEqual([])
+    expect([tabTexts(s), titles(s), s.toasts()]).toEqual([['在售5', '下架2', '待审2'], ['下架品'], []])
   })
 })
 
@@ -255,7 +233,7 @@ describe('goods list: delete and on/off sale', () => {
     ['删除', DELETE, { id: 4, status: 'hidden' }, '确定要删除该商品吗？', '删除成功'],
     ['下架', TOGGLE, { id: 4, status: 'normal' }, '确定要下架该商品吗？', '下架成功'],
     ['上架', TOGGLE, { id: 4, status: 'hidden' }, '确定要上架该商品吗？', '上架成功'],
-  ])('%s asks, sends the id, says so and reloads with the recount', async (word, path, over, question, done) => {
+  ])('%s asks, sends the id, says so and reloads page 1 with its figures', async (word, path, over, question, done) => {
     const s = await openScreen(GOODS, { replies: { [LIST]: ok({ data: [goods(over)], total: 1 }), [path]: ok() } })
     await tapTab(s, '下架')
     const before = asked(s).length
@@ -263,7 +241,7 @@ describe('goods list: delete and on/off sale', () => {
     expect(s.platform.ui.confirms).toEqual([{ title: '提示', content: question }])
     expect(s.requests(path).map((r) => r.url)).toEqual([`https://mall.test${path}?id=4`])
     expect(s.platform.ui.toasts).toEqual([{ title: done, icon: 'success' }])
-    expect(asked(s).slice(before).map((q) => q.limit)).toEqual(['1000', '10'])
+    expect(asked(s).slice(before).map((q) => q.page)).toEqual(['1'])
   })
 
   it.each([
@@ -275,14 +253,12 @@ describe('goods list: delete and on/off sale', () => {
   ] as const)('%s failing (case %#): its toast and log line, no reload', async (word, path, reply, toast, logged) => {
     const s = await openScreen(GOODS, { replies: { [LIST]: serve(mixed()), [path]: () => reply } })
     await tap(s, button(cards(s)[0], word))
-    expect([s.toasts(), asked(s).length, cards(s).length]).toEqual([[toast], 2, 2])
+    expect([s.toasts(), asked(s).length, cards(s).length]).toEqual([[toast], 1, 2])
     expect(s.logs().some((l) => l.startsWith(logged ?? '\u0000'))).toBe(logged !== null)
   })
 
   it('a cancelled question sends nothing; a second tap while one runs asks nothing', async () => {
     const s = await openScreen(GOODS, { hold: true })
-    s.platform.http.answer(json(ok({ data: mixed() })), LIST)
-    await s.settle()
     s.platform.http.answer(json(ok({ data: mixed().slice(0, 2), total: 2 })), LIST)
     await s.settle()
     s.platform.ui.confirmAnswer = false
@@ -336,7 +312,7 @@ describe('goods list: SKU stock', () => {
     await tap(s, button(rows(s)[0], '改'))
     await enter(s, text)
     expect(s.sent(STOCK)).toEqual({ sku_id: 11, stock })
-    expect([rows(s)[0].find('.goods-sku__stock').text(), rows(s)[0].find('form').exists(), asked(s).length]).toEqual([`库存: ${stock}`, false, 2])
+    expect([rows(s)[0].find('.goods-sku__stock').text(), rows(s)[0].find('form').exists(), asked(s).length]).toEqual([`库存: ${stock}`, false, 1])
     expect(s.platform.ui.toasts).toEqual([{ title: '库存更新成功', icon: 'success' }])
   })
 
@@ -364,8 +340,6 @@ describe('goods list: SKU stock', () => {
 
   it('while one stock is saved a second confirm sends nothing', async () => {
     const s = await openScreen(GOODS, { hold: true })
-    s.platform.http.answer(json(ok({ data: twoSkus() })), LIST)
-    await s.settle()
     s.platform.http.answer(json(ok({ data: twoSkus(), total: 1 })), LIST)
     await s.settle()
     await tap(s, button(rows(s)[0], '改'))

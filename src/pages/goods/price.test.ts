@@ -14,13 +14,13 @@ type Rec = Record<string, unknown>
 const sku = (id: number, over: Rec = {}): Rec => ({ id, difference: `${id}号规格`, price: '12.50', status: 'normal', deletetime: null, updatetime: 1717200000, ...over })
 const goods = (id: number, skus: Rec[], over: Rec = {}): Rec => ({ id, title: `商品${id}`, sku: skus, ...over })
 
-/** The service's list: pages of `all` when asked with a page, its default page (all of them here) otherwise. */
+/** The service's list: pages of `all`, page 1 with the number of SKUs waiting for audit over all of them. */
 function serve(all: Rec[]) {
   return (req: HttpRequest) => {
     const { page, limit } = fieldsOf(req)
-    if (page === undefined) return ok({ data: all, total: all.length })
     const from = (Number(page) - 1) * Number(limit)
-    return ok({ data: all.slice(from, from + Number(limit)), total: all.length })
+    const waiting = all.flatMap((g) => g.sku as Rec[]).filter((k) => k.status === 'hidden' && !k.deletetime).length
+    return ok({ data: all.slice(from, from + Number(limit)), total: all.length, ...(page === '1' ? { price_pending: waiting } : {}) })
   }
 }
 
@@ -54,12 +54,9 @@ function open(replies: Record<string, ScriptedReply> = {}) {
 }
 
 describe('price quoting: 全部', () => {
-  it('lists the shown SKUs with their prices, counts both tabs, and asks the pending count with type and keyword only', async () => {
+  it('lists the shown SKUs with their prices, and counts both tabs from page 1 alone', async () => {
     const s = await open()
-    expect(s.requests(LIST).map(fieldsOf)).toEqual([
-      { type: 'goods', keyword: '', page: '1', limit: '10' },
-      { type: 'goods', keyword: '' },
-    ])
+    expect(s.requests(LIST).map(fieldsOf)).toEqual([{ type: 'goods', keyword: '', page: '1', limit: '10' }])
     expect(s.screen().findAll('input[inputmode="decimal"]').map((i) => [i.attributes('aria-label'), (i.element as HTMLInputElement).value])).toEqual([
       ['商品1 11号规格', '12.50'],
       ['商品1 12号规格', '8'],
@@ -94,8 +91,6 @@ describe('price quoting: 全部', () => {
 
   it('sends three changes one after another in list order, each after the reply before, then reloads', async () => {
     const s = await openScreen(ROUTE, { hold: true })
-    s.platform.http.answer(firstPage(CATALOGUE), LIST)
-    await s.settle()
     s.platform.http.answer(firstPage(CATALOGUE), LIST)
     await s.settle()
     // Typed from the bottom up: the order sent is the list's.
@@ -179,6 +174,7 @@ describe('price quoting: 待审', () => {
 
   it('pages by what the service has: a page with nothing waiting asks the next, and later pending SKUs show', async () => {
     const s = await openScreen(ROUTE, { replies: { [LIST]: serve(ALL) } })
+    // The figure of the whole search, though page 1 holds only 4 of them.
     expect(tabTexts(s)).toEqual(['全部 30', '待审 6'])
     await openTab(s, '待审')
     expect(s.screen().findAll('.quote__title').map((t) => t.text())).toEqual(['商品1【审核中】', '商品4【审核中】', '商品7【审核中】', '商品9【审核中】'])
@@ -206,31 +202,15 @@ describe('price quoting: 待审', () => {
     const s = await openScreen(ROUTE, { hold: true })
     await openTab(s, '待审')
     expect(listPages(s)).toEqual([1, 1])
-    // The 全部 page lands first and would list every SKU with an input.
-    s.platform.http.answer(json(ok({ data: CATALOGUE, total: 2 })), LIST)
+    // The 全部 page lands first and would list every SKU with an input and its figure.
+    s.platform.http.answer(json(ok({ data: CATALOGUE, total: 2, price_pending: 9 })), LIST)
     await s.settle()
     expect(s.screen().findAll('input[inputmode="decimal"]')).toHaveLength(0)
     expect(s.screen().find('.quote__footer').text()).toBe('加载中...')
     s.platform.http.answer(json(ok({ data: CATALOGUE, total: 2 })), LIST)
     await s.settle()
     expect(s.screen().findAll('.quote__title').map((t) => t.text())).toEqual(['商品2【审核中】'])
-    // Only the list requests went out: no pending count for the dropped 全部 page.
-    expect(s.requests(LIST)).toHaveLength(2)
-  })
-
-  it('a pending count that lands after the switch to 待审 leaves the count of the 待审 pages', async () => {
-    const s = await openScreen(ROUTE, { hold: true })
-    s.platform.http.answer(json(ok({ data: CATALOGUE, total: 2 })), LIST)
-    await s.settle()
-    await openTab(s, '待审')
-    // The 待审 page is answered before the older count request.
-    const i = s.platform.http.pending.findIndex((p) => fieldsOf(p.req).page === '1')
-    s.platform.http.pending.splice(i, 1)[0].resolve(json(ok({ data: CATALOGUE, total: 2 })))
-    await s.settle()
-    const many = [goods(9, [sku(91, { status: 'hidden' }), sku(92, { status: 'hidden' }), sku(93, { status: 'hidden' })])]
-    s.platform.http.answer(json(ok({ data: many, total: 1 })), LIST)
-    await s.settle()
-    expect(tabTexts(s)).toEqual(['全部', '待审 1'])
+    expect([tabTexts(s), s.requests(LIST).length]).toEqual([['全部', '待审 1'], 2])
   })
 
 })

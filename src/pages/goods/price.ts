@@ -52,8 +52,6 @@ export function countPending(goods: ReadonlyArray<{ sku: readonly SkuRecord[] }>
   return goods.reduce((n, g) => n + g.sku.filter((s) => isShown(s) && isHidden(s)).length, 0)
 }
 
-export const pendingCountOf = (data: ReplyData<'getGoodsList'>): number => countPending(data?.data ?? [])
-
 // A price as shop owners type it: whole fen at most, and no sum a phone would round.
 const PRICE = /^(?:\d{1,8}(?:\.\d{0,2})?|\.\d{1,2})$/
 

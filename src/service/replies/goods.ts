@@ -120,8 +120,12 @@ const noteLine = record({
 
 const noteDetail = replyRecord({ items: listOf(noteLine), total_amount: maybe(decimal), status: maybe(decimal) })
 
+/** The goods list tabs over the whole catalogue, as page 1 of the list carries them. */
+const tabCounts = record({ all: numberish, onsale: numberish, offsale: numberish, pending: numberish })
+
 export const goodsReplies = {
-  getGoodsList: replyRecord({ data: listOf(goods), total: numberish }),
+  // `counts` and `price_pending` (SKUs of the search whose quote waits for audit) come with page 1 only.
+  getGoodsList: replyRecord({ data: listOf(goods), total: numberish, counts: maybe(tabCounts), price_pending: numberish }),
   // The detail keeps its `sku` as it came: without a list the editor starts one empty row.
   getGoodsDetail: maybe(record({ title: text, description: text, category_id: maybe(id), brand_id: maybe(id), status: text, content: text, image: text, images: text, sku: maybe(v.array(sku)) })),
   getGoodsCategory: listOf(option),
