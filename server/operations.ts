@@ -114,11 +114,13 @@ export interface PagedSql {
   select: string
   from: string
   order: string
+  /** The FROM of the count when `from` joins tables that add no rows (LEFT JOINs on a key), so the count reads one index. */
+  countFrom?: string
 }
 
 /** One page of rows and the total count of the query. */
 export function paged<T>(db: Db, sql: PagedSql, params: unknown[], { page, limit }: { page: number; limit: number }): { rows: T[]; total: number } {
-  const total = db.prepare(`SELECT COUNT(*) ${sql.from}`).pluck().get(...params) as number
+  const total = db.prepare(`SELECT COUNT(*) ${sql.countFrom ?? sql.from}`).pluck().get(...params) as number
   const rows = db.prepare(`SELECT ${sql.select} ${sql.from} ORDER BY ${sql.order} LIMIT ? OFFSET ?`).all(...params, limit, (page - 1) * limit) as T[]
   return { rows, total }
 }

@@ -442,7 +442,8 @@ const operations = defineOperations({
         where.push('g.status = ?')
         params.push(query.status)
       }
-      const sql = { select: GOODS_SELECT, from: `${GOODS_FROM} WHERE ${where.join(' AND ')}`, order: 'g.id DESC' }
+      // The brand and category joins find one row or none: the count needs the goods alone.
+      const sql = { select: GOODS_SELECT, from: `${GOODS_FROM} WHERE ${where.join(' AND ')}`, countFrom: `FROM goods g WHERE ${where.join(' AND ')}`, order: 'g.id DESC' }
       const { rows, total } = paged<GoodsRow>(db, sql, params, query)
       const skus = skusOf(db, rows.map((r) => r.id))
       return ok({ data: rows.map((r) => goodsRecord(r, skus.get(r.id) ?? [])), total, ...counts })
