@@ -269,6 +269,7 @@ async function main(): Promise<void> {
     ['lighthousePages', 'lighthouse.ts', 'runLighthouseBench', `Lighthouse, phone, median of ${runs}: login and home after sign-in`],
     ['tabSwitch', 'tabSwitch.ts', 'runTabSwitchBench', `Tab switch: tap to the screen drawn, 4× CPU slowdown, median of ${runs}`],
     ['coldStartOffline', 'coldStartOffline.ts', 'runColdStartOfflineBench', 'Cold start offline: the first screen from the service worker'],
+    ['serviceAtSize', 'serviceAtSize.ts', 'runServiceAtSizeBench', "The service at size: the goods list's page 1 by 50 clients, 1000 against 10 000 goods"],
   ]
   const report: Record<string, unknown> = { date: new Date().toISOString(), quick: options.quick, node: process.version, bundle }
   for (const [key, file, exportName, title] of benches) {
