@@ -44,7 +44,7 @@ export interface LoadOptions<K extends OperationName, P = void> {
   keepLoaded?: boolean
   /** The failure state's texts, each 获取数据失败 unless given: a refusal without `msg`, and a failed call. */
   texts?: { refused?: string; failed?: string | ((err: unknown) => string) }
-  /** The toast of a failed call (default 获取数据失败); null shows none (a load nobody asked for, or one the screen tells otherwise). */
+  /** The toast of a failed call (default: the failure state's text); null shows none (a load nobody asked for, or one the screen tells otherwise). */
   failedToast?: string | null
   /** Refusals toast too: their own text (true) or this one. */
   refusedToast?: true | string
@@ -92,7 +92,6 @@ export function useLoad<K extends OperationName, P = void>(options: LoadOptions<
   const busy = ref(false)
   const outcome = ref<LoadOutcome | null>(null)
   const keptAt = ref<number | null>(null)
-  const failedToast = options.failedToast === undefined ? FAILED : options.failedToast
   // What the last apply received: the filter it was for and when it arrived from the service.
   let shownKey: string | null = null
   let shownAt = 0
@@ -173,7 +172,9 @@ export function useLoad<K extends OperationName, P = void>(options: LoadOptions<
     if ('failed' in got) {
       const failed = options.texts?.failed
       const text = typeof failed === 'function' ? failed(got.failed) : (failed ?? FAILED)
-      if (failedToast) toast(failedToast === FAILED && options.texts?.failed ? text : failedToast)
+      // Unless the screen says otherwise, the toast says what the failure state says.
+      const title = options.failedToast === undefined ? text : options.failedToast
+      if (title) toast(title)
       end('failed', text)
       options.onFailed?.(params)
       return 'failed'
