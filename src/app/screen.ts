@@ -18,6 +18,9 @@ export interface ScreenViewport {
 
 export const VIEWPORT_KEY: InjectionKey<() => ScreenViewport> = Symbol('viewport')
 
+/** The element a screen scrolls in; null until it is on the page. */
+export const SCROLLER_KEY: InjectionKey<() => HTMLElement | null> = Symbol('scroller')
+
 /** Whether the screen's content is too short to scroll; false when that cannot be told. */
 export function useContentIsShort(): () => boolean {
   const measure = inject(VIEWPORT_KEY, null)

@@ -1,0 +1,153 @@
+// A long list of which only the rows near the view are in the page. Rows may differ in
+// height: each is measured once drawn, the others are estimated. Positions are kept by key,
+// so rows put in front (older messages) or replaced (a reload) keep their measurements.
+import { computed, inject, onMounted, onUnmounted, ref, watch, type ComputedRef, type Ref } from 'vue'
+import { defaultRangeExtractor, measureElement, observeElementRect, useVirtualizer, type Range, type Virtualizer } from '@tanstack/vue-virtual'
+import { SCROLLER_KEY } from '../app/screen'
+
+export type RowKey = string | number
+
+export interface WindowedOptions<T> {
+  items: () => readonly T[]
+  key: (item: T) => RowKey
+  /** A row's height before it is measured, in CSS pixels. */
+  estimate: number
+  /** The element the list scrolls in; the screen's own by default. */
+  scroller?: () => HTMLElement | null
+  /** The list's element: its offset in the scroller is where the first row starts. */
+  root: Ref<HTMLElement | null>
+  /** Rows drawn beyond each edge of the view. */
+  overscan?: number
+  /**
+   * 'end' for a list read from its end (a conversation): rows put in front keep the row
+   * in view where it is, and rows added at the end follow when the end was in view.
+   */
+  anchor?: 'start' | 'end'
+}
+
+export interface WindowedRow<T> {
+  item: T
+  index: number
+  key: RowKey
+  /** Offset from the list's top, in CSS pixels. */
+  top: number
+}
+
+export interface Windowed<T> {
+  rows: ComputedRef<WindowedRow<T>[]>
+  /** The list's height, for a list whose rows are placed by `top`; null while every row is drawn in flow. */
+  height: ComputedRef<number | null>
+  /** For each row element drawn (a template ref callback): measures it and follows its size. */
+  measure: (el: unknown) => void
+  /** The row holding focus stays drawn when scrolled away, so typing into it is never lost. */
+  focusIn: (ev: FocusEvent) => void
+  focusOut: (ev: FocusEvent) => void
+  scrollToIndex(index: number, align?: 'start' | 'center' | 'end' | 'auto'): void
+  scrollToEnd(): void
+  virtualizer: Ref<Virtualizer<HTMLElement, Element>>
+}
+
+export function useWindowed<T>(o: WindowedOptions<T>): Windowed<T> {
+  const screenScroller = inject(SCROLLER_KEY, null)
+  const scroller = o.scroller ?? screenScroller ?? (() => null)
+  // Until the scroller has been seen with a size (no layout, as in unit tests, or a
+  // screen first drawn while hidden) every row is drawn in flow; once seen, a hidden
+  // screen's zero sizes are ignored so that its rows and scroll stay as they were.
+  const laidOut = ref(false)
+  const margin = ref(0)
+  const pinned = ref<RowKey | null>(null)
+
+  const options = computed(() => {
+    const list = o.items()
+    const pinnedAt = pinned.value === null ? -1 : list.findIndex((item) => o.key(item) === pinned.value)
+    return {
+      count: list.length,
+      getScrollElement: scroller,
+      estimateSize: () => o.estimate,
+      getItemKey: (i: number) => o.key(list[i]),
+      overscan: o.overscan ?? 6,
+      scrollMargin: margin.value,
+      anchorTo: o.anchor ?? 'start',
+      followOnAppend: o.anchor === 'end',
+      rangeExtractor: (range: Range) => {
+        const shown = defaultRangeExtractor(range)
+        if (pinnedAt < 0 || shown.includes(pinnedAt)) return shown
+        return [...shown, pinnedAt].sort((a, b) => a - b)
+      },
+      observeElementRect: (instance: Virtualizer<HTMLElement, Element>, cb: (rect: { width: number; height: number }) => void) =>
+        observeElementRect(instance, (rect) => {
+          if (rect.height > 0 && rect.width > 0) {
+            laidOut.value = true
+            cb(rect)
+          } else if (!laidOut.value) cb(rect)
+        }),
+      measureElement: (el: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLElement, Element>) => {
+        const size = measureElement(el, entry, instance)
+        if (size > 0) return size
+        const key = instance.options.getItemKey(instance.indexFromElement(el))
+        return instance.itemSizeCache.get(key) ?? o.estimate
+      },
+    }
+  })
+  const virtualizer = useVirtualizer<HTMLElement, Element>(options)
+
+  const rows = computed<WindowedRow<T>[]>(() => {
+    const list = o.items()
+    if (!laidOut.value) return list.map((item, index) => ({ item, index, key: o.key(item), top: 0 }))
+    const v = virtualizer.value
+    const start = v.options.scrollMargin
+    return v.getVirtualItems().flatMap((row) => {
+      const item = list[row.index]
+      return item === undefined ? [] : [{ item, index: row.index, key: row.key as RowKey, top: row.start - start }]
+    })
+  })
+  const height = computed(() => (laidOut.value ? virtualizer.value.getTotalSize() : null))
+
+  // The first row starts where the list does in the scroller's content; what is above it
+  // (a search row, tabs, a notice) may change height at any time.
+  function placeList(): void {
+    const el = scroller()
+    const root = o.root.value
+    if (!el || !root || el.clientHeight === 0) return
+    const at = Math.round(root.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop)
+    if (at !== margin.value) margin.value = at
+  }
+  const sizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(placeList)
+  watch(
+    [scroller, o.root],
+    ([el, root]) => {
+      sizes?.disconnect()
+      if (el?.firstElementChild) sizes?.observe(el.firstElementChild)
+      if (root) sizes?.observe(root)
+      placeList()
+    },
+    { flush: 'post' },
+  )
+  onMounted(placeList)
+  onUnmounted(() => sizes?.disconnect())
+
+  function rowKeyOf(target: EventTarget | null): RowKey | null {
+    const row = target instanceof Element ? target.closest('[data-index]') : null
+    if (!row || !o.root.value?.contains(row)) return null
+    const item = o.items()[Number(row.getAttribute('data-index'))]
+    return item === undefined ? null : o.key(item)
+  }
+
+  return {
+    rows,
+    height,
+    measure: (el) => {
+      if (laidOut.value && el instanceof Element) virtualizer.value.measureElement(el)
+    },
+    focusIn: (ev) => (pinned.value = rowKeyOf(ev.target)),
+    focusOut: (ev) => {
+      if (rowKeyOf(ev.relatedTarget) === null) pinned.value = null
+    },
+    scrollToIndex: (index, align = 'auto') => virtualizer.value.scrollToIndex(index, { align }),
+    scrollToEnd: () => {
+      const count = o.items().length
+      if (count > 0) virtualizer.value.scrollToIndex(count - 1, { align: 'end' })
+    },
+    virtualizer,
+  }
+}
