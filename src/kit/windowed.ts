@@ -1,7 +1,7 @@
 // A long list of which only the rows near the view are in the page. Rows may differ in
 // height: each is measured once drawn, the others are estimated. Positions are kept by key,
 // so rows put in front (older messages) or replaced (a reload) keep their measurements.
-import { computed, inject, onMounted, onUnmounted, ref, watch, type ComputedRef, type Ref } from 'vue'
+import { computed, inject, nextTick, onMounted, onUnmounted, ref, watch, type ComputedRef, type Ref } from 'vue'
 import { defaultRangeExtractor, measureElement, observeElementRect, useVirtualizer, type Range, type Virtualizer } from '@tanstack/vue-virtual'
 import { SCROLLER_KEY } from '../app/screen'
 
@@ -42,9 +42,17 @@ export interface Windowed<T> {
   /** The row holding focus stays drawn when scrolled away, so typing into it is never lost. */
   focusIn: (ev: FocusEvent) => void
   focusOut: (ev: FocusEvent) => void
-  scrollToIndex(index: number, align?: 'start' | 'center' | 'end' | 'auto'): void
-  scrollToEnd(): void
+  /** Brings a row into view; resolves once it is drawn there. */
+  scrollToIndex(index: number, align?: 'start' | 'center' | 'end' | 'auto'): Promise<void>
+  scrollToEnd(): Promise<void>
   virtualizer: Ref<Virtualizer<HTMLElement, Element>>
+}
+
+/** What a screen holding a windowed list's component may ask of it. */
+export interface WindowedHandle {
+  $el: HTMLElement
+  scrollToIndex: Windowed<unknown>['scrollToIndex']
+  scrollToEnd: Windowed<unknown>['scrollToEnd']
 }
 
 export function useWindowed<T>(o: WindowedOptions<T>): Windowed<T> {
@@ -133,6 +141,12 @@ export function useWindowed<T>(o: WindowedOptions<T>): Windowed<T> {
     return item === undefined ? null : o.key(item)
   }
 
+  async function scrollToIndex(index: number, align: 'start' | 'center' | 'end' | 'auto' = 'auto'): Promise<void> {
+    if (index < 0 || index >= o.items().length) return
+    if (laidOut.value) await new Promise<void>((settled) => virtualizer.value.scrollToIndex(index, { align, onSettled: () => settled() }))
+    await nextTick()
+  }
+
   return {
     rows,
     height,
@@ -143,11 +157,8 @@ export function useWindowed<T>(o: WindowedOptions<T>): Windowed<T> {
     focusOut: (ev) => {
       if (rowKeyOf(ev.relatedTarget) === null) pinned.value = null
     },
-    scrollToIndex: (index, align = 'auto') => virtualizer.value.scrollToIndex(index, { align }),
-    scrollToEnd: () => {
-      const count = o.items().length
-      if (count > 0) virtualizer.value.scrollToIndex(count - 1, { align: 'end' })
-    },
+    scrollToIndex,
+    scrollToEnd: () => scrollToIndex(o.items().length - 1, 'end'),
     virtualizer,
   }
 }

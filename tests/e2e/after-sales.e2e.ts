@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { expectAccessible, noToast, shot, type Page } from './harness'
+import { expectAccessible, noToast, rowAt, rowsHeld, shot, type Page } from './harness'
 import { useLifecycle } from './lifecycle'
 
 const e2e = useLifecycle({ service: { tokenTtlSeconds: 3600 } })
@@ -106,7 +106,7 @@ async function reloadingClaims(tap: () => Promise<void>): Promise<Record<string,
   await tap()
   const rows = ((await (await reply).json()) as { data: { data: Claim[] } }).data.data
   await eventually(() => asked.length).toBe(before + 1)
-  await eventually(() => claims().count()).toBe(rows.length)
+  await eventually(() => rowsHeld(front(REFUND).locator('.refund__list'))).toBe(rows.length)
   return asked.at(-1)!
 }
 
@@ -132,7 +132,7 @@ describe('after-sales claims and delivery notes in Chromium against the local ma
   it('售后管理: filters by status, order number and a calendar day, confirms one receipt and refuses another', async () => {
     await signedIn()
     await page.locator('.home .home__shortcut', { hasText: '售后管理' }).click()
-    await eventually(() => claims().count()).toBe(10)
+    await eventually(() => rowsHeld(front(REFUND).locator('.refund__list'))).toBe(10)
     expect(asked).toEqual([{ page: '1', limit: '10', keyword: '', status: '' }])
     expect(await front(REFUND).locator('.refund__heading').innerText()).toBe('退货/售后管理')
     expect(new Set(await claimStates()).size).toBeGreaterThan(1)
@@ -158,7 +158,7 @@ describe('after-sales claims and delivery notes in Chromium against the local ma
     expect(new Set(await claims().locator('.refund-card__order').allInnerTexts())).toEqual(new Set([`订单号 ${orderNo}`]))
     await search.fill('')
     await reloadingClaims(() => search.press('Enter'))
-    expect(await claims().count()).toBe(10)
+    expect(await rowsHeld(front(REFUND).locator('.refund__list'))).toBe(10)
 
     // By one calendar day: yesterday, a month back when today is the 1st.
     const now = new Date()
@@ -199,10 +199,10 @@ describe('after-sales claims and delivery notes in Chromium against the local ma
     await shot(page, 'refund-day')
 
     // Confirm the claim on its way, refuse the one waiting; each reloads the day's list.
-    await reloadingClaims(() => claims().nth(onTheWay).getByRole('button', { name: '确认收货' }).click())
+    await reloadingClaims(async () => (await rowAt(front(REFUND), front(REFUND).locator('.refund__list'), onTheWay)).getByRole('button', { name: '确认收货' }).click())
     await toast('确认收货成功')
     expect(asked.at(-1)).toMatchObject({ date_range: `${start}-${end}` })
-    await reloadingClaims(() => claims().nth(waiting).getByRole('button', { name: '拒绝收货' }).click())
+    await reloadingClaims(async () => (await rowAt(front(REFUND), front(REFUND).locator('.refund__list'), waiting)).getByRole('button', { name: '拒绝收货' }).click())
     await toast('拒绝收货成功')
     const after = await service<{ data: Claim[] }>('/appp/order/refundList', { page: 1, limit: 50, keyword: '', status: '', date_range: `${start}-${end}` })
     const state = (id: number) => after.data.find((c) => c.id === id)?.out_sh

@@ -87,6 +87,24 @@ export async function screenReady(page: Page, route: string, ...ready: string[])
   return screen
 }
 
+/** How many rows a windowed list holds: it draws only those near the view, each telling its place. */
+export async function rowsHeld(list: Locator): Promise<number> {
+  const row = list.locator(':scope > [aria-setsize]').first()
+  return (await row.count()) === 0 ? 0 : Number(await row.getAttribute('aria-setsize'))
+}
+
+/** The row at `index` of a windowed list in `screen`, scrolled to as a thumb would until it is drawn. */
+export async function rowAt(screen: Locator, list: Locator, index: number): Promise<Locator> {
+  const row = list.locator(`:scope > [aria-posinset="${index + 1}"]`)
+  for (let tries = 0; tries < 200 && (await row.count()) === 0; tries++) {
+    const first = Number(await list.locator(':scope > [aria-posinset]').first().getAttribute('aria-posinset'))
+    await screen.evaluate((el, by) => el.scrollBy(0, by), first > index + 1 ? -400 : 400)
+    await screen.page().waitForTimeout(20)
+  }
+  await row.scrollIntoViewIfNeeded()
+  return row
+}
+
 /** Waits until a screen's host holds the screen itself (not the host alone, nor its load failure). */
 export async function screenDrawn(screen: Locator): Promise<void> {
   await screen.locator(':scope > :not(.screen__failed)').first().waitFor({ state: 'attached' })

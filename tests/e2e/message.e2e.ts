@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { ACCOUNTS, expectAccessible, expectHomeTab, shot, signIn, type BrowserContext, type Page } from './harness'
+import { ACCOUNTS, expectAccessible, expectHomeTab, rowsHeld, shot, signIn, type BrowserContext, type Page } from './harness'
 import { useLifecycle } from './lifecycle'
 
 const e2e = useLifecycle({ service: { tokenTtlSeconds: 3600 } })
@@ -12,6 +12,7 @@ let marks = 0
 const SCREEN = '.screen[data-route="pages/message/index"]'
 const screen = () => page.locator(SCREEN)
 const rows = () => screen().locator('.message')
+const held = () => rowsHeld(screen().locator('.messages__list'))
 
 async function openTab(label: string): Promise<void> {
   await page.locator('.van-tabbar-item', { hasText: label }).click()
@@ -51,7 +52,7 @@ async function openMessages(): Promise<void> {
   ;({ context, page } = await e2e.signedIn('demo'))
   watch()
   await openTab('消息')
-  await expect.poll(() => rows().count(), { timeout: 10_000 }).toBe(10)
+  await expect.poll(() => held(), { timeout: 10_000 }).toBe(10)
 }
 
 describe('message centre in Chromium against the local mall service', () => {
@@ -71,9 +72,9 @@ describe('message centre in Chromium against the local mall service', () => {
     await expectAccessible(page, 'message list')
 
     await scrollToEnd()
-    await expect.poll(() => rows().count()).toBe(20)
+    await expect.poll(() => held()).toBe(20)
     await scrollToEnd()
-    await expect.poll(() => rows().count()).toBe(25)
+    await expect.poll(() => held()).toBe(25)
     await expect.poll(() => screen().getByText('没有更多消息了').isVisible()).toBe(true)
     await scrollToEnd()
     await page.waitForTimeout(300)
@@ -94,10 +95,10 @@ describe('message centre in Chromium against the local mall service', () => {
     expect(marks).toBe(1)
 
     await scrollToEnd()
-    await expect.poll(() => rows().count()).toBe(20)
+    await expect.poll(() => held()).toBe(20)
     await openTab('首页')
     await openTab('消息')
-    await expect.poll(() => rows().count()).toBe(10)
+    await expect.poll(() => held()).toBe(10)
     expect(asked).toEqual([1, 1, 2, 1])
     // The service kept it read.
     expect(await rows().first().getAttribute('class')).not.toContain('message--unread')
@@ -106,11 +107,11 @@ describe('message centre in Chromium against the local mall service', () => {
   it('pulling the list down reloads it from page 1', async () => {
     await openMessages()
     await scrollToEnd()
-    await expect.poll(() => rows().count()).toBe(20)
+    await expect.poll(() => held()).toBe(20)
     await screen().evaluate((el) => el.scrollTo(0, 0))
     await pullDown()
     await expect.poll(() => asked).toEqual([1, 1, 2, 1])
-    await expect.poll(() => rows().count()).toBe(10)
+    await expect.poll(() => held()).toBe(10)
     await expect.poll(() => screen().locator('.van-pull-refresh__head').innerText()).toBe('')
   })
 
@@ -121,7 +122,7 @@ describe('message centre in Chromium against the local mall service', () => {
     await openTab('消息')
     // A reload lost in transport keeps the list, marked with the time it arrived.
     await expect.poll(() => screen().locator('.messages__stale[role=status]').textContent()).toMatch(/离线数据，不是最新的，更新于 \d\d:\d\d/)
-    expect(await rows().count()).toBe(10)
+    expect(await held()).toBe(10)
     await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
     await shot(page, 'message-stale')
     await expectAccessible(page, 'message list kept after a failed reload')
@@ -139,7 +140,7 @@ describe('message centre in Chromium against the local mall service', () => {
     await signIn(page, 'demo', ACCOUNTS.demo)
     await expectHomeTab(page)
     await openTab('消息')
-    await expect.poll(() => rows().count(), { timeout: 10_000 }).toBe(10)
+    await expect.poll(() => held(), { timeout: 10_000 }).toBe(10)
     const overflow = await screen().evaluate((el) => {
       const wide = [...el.querySelectorAll('.message, .message__head, .messages__footer')].filter((n) => n.scrollWidth > n.clientWidth + 1)
       return { screen: el.scrollWidth > el.clientWidth + 1, wide: wide.length }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { expectAccessible, noToast, PHONE, shot, type Page } from './harness'
+import { expectAccessible, noToast, PHONE, rowAt, rowsHeld, shot, type Page } from './harness'
 import { useLifecycle } from './lifecycle'
 
 const e2e = useLifecycle({ service: { tokenTtlSeconds: 3600 } })
@@ -14,6 +14,24 @@ const cards = (route: string) => front(route).locator('.order-card')
 const statuses = (route: string) => cards(route).locator('.order-card__status').allInnerTexts()
 const numbers = (route: string) => cards(route).locator('.order-card__no').allInnerTexts()
 const eventually = <T>(fn: () => Promise<T> | T, timeout = 10_000) => expect.poll(fn, { timeout })
+const held = (route: string) => rowsHeld(front(route).locator('.orders__list'))
+
+/** Every order number of the list, read by scrolling it from the top to its end. */
+async function everyNumber(route: string): Promise<string[]> {
+  const seen = new Map<number, string>()
+  const screen = front(route)
+  for (let top = 0; ; ) {
+    await screen.evaluate((el, y) => el.scrollTo(0, y), top)
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    for (const row of await screen.locator('.orders__list > li[aria-posinset]').all()) {
+      seen.set(Number(await row.getAttribute('aria-posinset')), await row.locator('.order-card__no').innerText())
+    }
+    const { scrollTop, clientHeight, scrollHeight } = await screen.evaluate((el) => ({ scrollTop: el.scrollTop, clientHeight: el.clientHeight, scrollHeight: el.scrollHeight }))
+    if (scrollTop + clientHeight >= scrollHeight - 1) break
+    top = scrollTop + clientHeight / 2
+  }
+  return [...seen.entries()].sort(([a], [b]) => a - b).map(([, no]) => no)
+}
 
 function watch(): void {
   page.on('request', (r) => {
@@ -77,7 +95,7 @@ describe('order lists in Chromium against the local mall service', () => {
     await accessible('order list without a match')
 
     await front(ORDER).getByRole('button', { name: '清除搜索' }).click()
-    await eventually(() => cards(ORDER).count()).toBe(10)
+    await eventually(() => held(ORDER)).toBe(10)
     expect(asked.at(-1)).toMatchObject({ keyword: '' })
 
     // The navigation bar's arrow leads to the home tab rather than back.
@@ -91,16 +109,63 @@ describe('order lists in Chromium against the local mall service', () => {
     const more = front(ORDER).getByRole('button', { name: '点击加载更多' })
     for (let n = 10; await more.isVisible(); n += 10) {
       await more.click()
-      await eventually(() => cards(ORDER).count()).toBeGreaterThan(n)
+      await eventually(() => held(ORDER)).toBeGreaterThan(n)
     }
     await eventually(() => front(ORDER).locator('.orders__footer').innerText()).toBe('没有更多了')
     await front(ORDER).evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await noToast(page)
     await shot(page, 'orders-end')
     await accessible('order list at its end')
-    const all = await numbers(ORDER)
+    const all = await everyNumber(ORDER)
     expect(new Set(all).size).toBe(all.length)
+    expect(all.length).toBe(await held(ORDER))
     expect(all.length).toBeGreaterThanOrEqual(20)
+  })
+
+  it('keeps only the rows near the view while paging through 400 orders, and a far row ships its own order', async () => {
+    const PAGE = 50
+    const order = (id: number) => ({
+      id,
+      order_no: `OV${String(id).padStart(8, '0')}`,
+      createtime: 1767225600 + id * 60,
+      state: '2',
+      // Cards of one to three goods: rows of different heights.
+      goods: Array.from({ length: 1 + (id % 3) }, (_, i) => ({ image: '/static/logo.png', title: `冷鲜商品${id}-${i}`, difference: '1kg/袋', actual_payment: '12.50', total_service_fee: '0.38', number: 1 + i })),
+    })
+    const shipped: unknown[] = []
+    ;({ page } = await e2e.signedIn('demo'))
+    await page.route('**/appp/order/index*', (route) => {
+      const n = Number(new URL(route.request().url()).searchParams.get('page'))
+      const ids = Array.from({ length: PAGE }, (_, i) => (n - 1) * PAGE + i + 1)
+      void route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: { data: ids.map(order), total: 400 } }) })
+    })
+    await page.route('**/appp/order/delivery*', (route) => {
+      shipped.push(route.request().postDataJSON())
+      void route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '发货成功', data: null }) })
+    })
+    await page.locator('.home .home__shortcut', { hasText: '已发货' }).click()
+    await eventually(() => held(ORDER)).toBe(PAGE)
+
+    const more = front(ORDER).getByRole('button', { name: '点击加载更多' })
+    let most = 0
+    for (let n = PAGE; n < 400; n += PAGE) {
+      await front(ORDER).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await more.click()
+      await eventually(() => held(ORDER)).toBe(n + PAGE)
+      most = Math.max(most, await cards(ORDER).count())
+    }
+    expect(most).toBeLessThan(40)
+    await eventually(() => front(ORDER).locator('.orders__footer').innerText()).toBe('没有更多了')
+
+    // Up to the 300th order, by scrolling as a thumb would, and ship it.
+    const far = await rowAt(front(ORDER), front(ORDER).locator('.orders__list'), 299)
+    await expect.poll(() => far.locator('.order-card__no').innerText()).toBe('订单号: OV00000300')
+    await far.getByRole('button', { name: /^发货/ }).click()
+    await page.getByRole('dialog', { name: '确认发货' }).getByRole('button', { name: '确认发货' }).click()
+    await page.locator('.van-toast', { hasText: '发货成功' }).waitFor({ state: 'visible', timeout: 5_000 })
+    expect(shipped).toEqual([expect.objectContaining({ id: 300, express_no: 'OV00000300' })])
+    await shot(page, 'orders-far-row')
+    await accessible('a long order list scrolled far down')
   })
 
   it('ships an order of 待发货 through the confirmation and finds it under 已发货', async () => {
