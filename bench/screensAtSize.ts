@@ -264,7 +264,7 @@ async function orderFigures(browser: Browser, options: { runs: number; frames: n
     const cpu = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate })
     const screen = page.locator(ORDER_SCREEN)
     const cards = screen.locator('.order-card')
-      const lastServed = () => served[served.length - 1] ?? 0
+    const lastServed = () => served[served.length - 1] ?? 0
 
     // From page 1 (asked for since `served` was emptied) up to the 5000, at full speed:
     // only the tap after it is timed.
@@ -317,7 +317,7 @@ async function orderFigures(browser: Browser, options: { runs: number; frames: n
     const longest = round(Math.max(...scrolled.gaps))
     return {
       'orders on the page at 5000 (order cards in the page)': onPage,
-      [`page elements at 5000 orders (goal <= ${GOALS.domNodes})`]: `${elements} ${elements <= GOALS.domNodes ? 'ok' : 'MISSED'}`,
+      [`DOM elements in the page at 5000 orders (goal <= ${GOALS.domNodes})`]: `${elements} ${elements <= GOALS.domNodes ? 'ok' : 'MISSED'}`,
       [`JS heap MB after GC at 5000 orders (goal <= ${GOALS.heapMB})`]: `${heapMB} ${heapMB <= GOALS.heapMB ? 'ok' : 'MISSED'}`,
       'tap onto 5000 orders, 4× CPU: script ms (median)': round(median(script)),
       'tap onto 5000 orders, 4× CPU: style + layout ms (median)': round(median(layout)),
