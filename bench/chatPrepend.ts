@@ -1,10 +1,10 @@
-// Putting a page of 20 older messages in front of a conversation that already shows 2000,
-// in the built app in Chromium: the renderer main thread's script time from the scroll to
-// the top to the new bubbles on the page with the offset restored, read from a performance
-// trace, median of several runs; and whether the message in view before is still in view.
-// The history replies are served by the bench itself; the local mall service does the
-// sign-in and the conversation list. Run alone with `npx tsx bench/chatPrepend.ts`
-// (builds dist/ first when it is missing).
+// Putting a page of 20 older messages in front of a conversation that already holds 5000
+// (`held`), in the built app in Chromium with the CPU slowed 4×: the renderer main thread's
+// script time from the scroll to the top to the new bubbles on the page with the offset
+// restored, read from a performance trace, median of several runs; and whether the message
+// in view before is still in view. The history replies are served by the bench itself; the
+// local mall service does the sign-in and the conversation list. Run alone with
+// `npx tsx bench/chatPrepend.ts` (builds dist/ first when it is missing).
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -12,8 +12,9 @@ import { launchBrowser, openSignedIn, testServer, type Page } from '../tests/e2e
 import { mainThreadTimes, median, round, type BenchOptions, type TraceEvent } from './trace'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const HELD = 2000
+const HELD = 5000
 const PAGE = 20
+const CPU_SLOWDOWN = 4
 const FULL_RUNS = 9
 const GOAL_MS = 16
 const LIST = '.screen[data-route="pages/chat/list"]'
@@ -33,14 +34,15 @@ function message(id: number, partner: number) {
   }
 }
 
-/** The newest page holds all 2000 (the screen takes what a reply gives); each earlier page 20. */
-async function serveHistory(page: Page): Promise<void> {
+/** The newest page holds all `held` (the screen takes what a reply gives); each earlier page 20. */
+async function serveHistory(page: Page, held: number, served: number[]): Promise<void> {
   await page.route('**/appp/chat/history*', (route) => {
     const body = JSON.parse(route.request().postData() || '{}') as { to_id?: number; page?: number }
     const n = Number(body.page) || 1
+    served.push(n)
     const partner = Number(body.to_id) || 0
-    const newest = NEWEST - (n === 1 ? 0 : HELD + (n - 2) * PAGE)
-    const count = n === 1 ? HELD : PAGE
+    const newest = NEWEST - (n === 1 ? 0 : held + (n - 2) * PAGE)
+    const count = n === 1 ? held : PAGE
     const chat = Array.from({ length: count }, (_, i) => message(newest - count + 1 + i, partner))
     void route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: { chat, is_online: 1 } }) })
   })
@@ -49,16 +51,22 @@ async function serveHistory(page: Page): Promise<void> {
 /**
  * Scrolls the area to its top, waits for the 20 bubbles in front and two frames more; then
  * tells whether the bubble at the top of the view before is still inside the area's box.
+ * Where only the bubbles near the view are on the page, the page counts as taken once its
+ * "加载中..." has come and gone and the offset has moved off the top.
  */
 const prependAndWait = (want: number) =>
   `(async () => {
     const area = document.querySelector(${JSON.stringify(`${DETAIL} .chat-detail__messages`)})
     const count = () => area.querySelectorAll('.bubble').length
-    const arrived = new Promise((resolve) => {
+    const loading = () => !!area.querySelector('.chat-detail__loading')
+    let wasLoading = false
+    const arrived = new Promise((resolve, reject) => {
       const seen = new MutationObserver(() => {
-        if (count() >= ${want}) seen.disconnect(), resolve()
+        if (loading()) wasLoading = true
+        if (count() >= ${want} || (wasLoading && !loading() && area.scrollTop > 0)) seen.disconnect(), resolve()
       })
       seen.observe(area, { childList: true, subtree: true })
+      setTimeout(() => reject(new Error('the page of ${PAGE} did not arrive')), 30000)
     })
     const frame = () => new Promise((r) => requestAnimationFrame(r))
     area.scrollTo({ top: 0, behavior: 'instant' })
@@ -72,8 +80,9 @@ const prependAndWait = (want: number) =>
     return { kept: inView.isConnected && inView.textContent === text && r.bottom > a.top && r.top < a.bottom, top: area.scrollTop }
   })()`
 
-export async function runChatPrependBench(options: BenchOptions = {}): Promise<Record<string, number | string>> {
+export async function runChatPrependBench(options: BenchOptions & { held?: number } = {}): Promise<Record<string, number | string>> {
   const RUNS = options.quick ? 2 : FULL_RUNS
+  const held = options.held ?? HELD
   if (!fs.existsSync(path.join(ROOT, 'dist', 'index.html'))) {
     const { build } = await import('vite')
     await build({ root: ROOT, logLevel: 'warn' })
@@ -82,22 +91,28 @@ export async function runChatPrependBench(options: BenchOptions = {}): Promise<R
   const browser = await launchBrowser()
   try {
     const { page, context } = await openSignedIn(browser, server, 'demo')
-    await serveHistory(page)
+    const served: number[] = []
+    await serveHistory(page, held, served)
+    const cdp = await context.newCDPSession(page)
     await page.locator('.van-tabbar-item', { hasText: '在线客服' }).click()
     const detail = page.locator(DETAIL)
     const script: number[] = []
     const layout: number[] = []
     const kept: boolean[] = []
     for (let run = 0; run < RUNS; run++) {
-      // A fresh screen each run, so it starts again from the 2000.
+      // A fresh screen each run, so it starts again from the `held`, loaded at full speed.
       if (run > 0) await detail.getByRole('button', { name: '返回' }).click()
+      served.length = 0
       await page.locator(`${LIST} .conversation`).first().click()
-      await page.waitForFunction(([sel, n]) => document.querySelectorAll(`${sel} .bubble`).length === n, [DETAIL, HELD] as const, { timeout: 30_000 })
+      // The newest message is in view once the first reply is on the page.
+      await detail.locator('.bubble', { hasText: new RegExp(`^消息${NEWEST}`) }).waitFor({ timeout: 30_000 })
       await page.waitForTimeout(400)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
       await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'v8.execute'] })
-      const seen = (await page.evaluate(prependAndWait(HELD + PAGE))) as { kept: boolean; top: number }
+      const seen = (await page.evaluate(prependAndWait(held + PAGE))) as { kept: boolean; top: number }
       const times = mainThreadTimes(JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] })
-      if ((await detail.locator('.bubble').count()) !== HELD + PAGE) throw new Error('the page of 20 did not arrive')
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+      if (served.join() !== '1,2') throw new Error(`the history pages asked for were ${served.join() || 'none'}, not 1 then 2`)
       script.push(times.script)
       layout.push(times.styleLayout)
       kept.push(seen.kept && seen.top > 0)
@@ -105,8 +120,8 @@ export async function runChatPrependBench(options: BenchOptions = {}): Promise<R
     await context.close()
     const ms = round(median(script))
     return {
-      'prepend 20 to 2000 messages: script ms (median)': ms,
-      'prepend 20 to 2000 messages: style + layout ms (median)': round(median(layout)),
+      [`prepend 20 to ${held} messages, ${CPU_SLOWDOWN}× CPU: script ms (median)`]: ms,
+      [`prepend 20 to ${held} messages, ${CPU_SLOWDOWN}× CPU: style + layout ms (median)`]: round(median(layout)),
       'script ms of each run': script.map(round).join(', '),
       'message in view kept in view': `${kept.filter(Boolean).length}/${RUNS} runs`,
       goal: `script <= ${GOAL_MS} ms (one frame) and the view kept: ${ms <= GOAL_MS && kept.every(Boolean) ? 'ok' : 'MISSED'}`,

@@ -264,12 +264,13 @@ async function main(): Promise<void> {
     ['orderListAppend', 'orderListAppend.ts', 'runOrderListAppendBench', 'Order list: one page onto 1000 orders'],
     ['pictureCompression', 'pictureCompression.ts', 'runPictureCompressionBench', 'Picture compression: a 4000×3000 photo to its upload size'],
     ['chatReconnect', 'chatReconnect.ts', 'runChatReconnectBench', 'Chat connection: 200 forced drops'],
-    ['chatPrepend', 'chatPrepend.ts', 'runChatPrependBench', 'Chat: a page of 20 onto 2000 messages'],
+    ['chatPrepend', 'chatPrepend.ts', 'runChatPrependBench', 'Chat: a page of 20 onto 5000 messages, 4× CPU slowdown'],
     ['firstScreen', 'firstScreen.ts', 'runFirstScreenBench', 'First screen as a merchant meets it: login usable beside a bare Vue + Vant page, and the home of a stored sign-in'],
     ['lighthousePages', 'lighthouse.ts', 'runLighthouseBench', `Lighthouse, phone, median of ${runs}: login and home after sign-in`],
     ['tabSwitch', 'tabSwitch.ts', 'runTabSwitchBench', `Tab switch: tap to the screen drawn, 4× CPU slowdown, median of ${runs}`],
     ['coldStartOffline', 'coldStartOffline.ts', 'runColdStartOfflineBench', 'Cold start offline: the first screen from the service worker'],
     ['serviceAtSize', 'serviceAtSize.ts', 'runServiceAtSizeBench', "The service at size: the goods list's page 1 by 50 clients, 1000 against 10 000 goods"],
+    ['screensAtSize', 'screensAtSize.ts', 'runScreensAtSizeBench', 'The screens at size: the first goods card on Fast 3G against shop size, the order list at 5000 orders, 4× CPU slowdown'],
   ]
   const report: Record<string, unknown> = { date: new Date().toISOString(), quick: options.quick, node: process.version, bundle }
   for (const [key, file, exportName, title] of benches) {
