@@ -7,6 +7,8 @@ import { SCROLLER_KEY } from '../app/screen'
 
 export type RowKey = string | number
 
+export const byId = (item: unknown): RowKey => (item as { id: RowKey }).id
+
 export interface WindowedOptions<T> {
   items: () => readonly T[]
   key: (item: T) => RowKey
