@@ -75,7 +75,7 @@ export function useWindowed<T>(o: WindowedOptions<T>): Windowed<T> {
       getScrollElement: scroller,
       estimateSize: () => o.estimate,
       getItemKey: (i: number) => o.key(list[i]),
-      overscan: o.overscan ?? 6,
+      overscan: o.overscan ?? 3,
       scrollMargin: margin.value,
       anchorTo: o.anchor ?? 'start',
       followOnAppend: o.anchor === 'end',
@@ -91,8 +91,11 @@ export function useWindowed<T>(o: WindowedOptions<T>): Windowed<T> {
             cb(rect)
           } else if (!laidOut.value) cb(rect)
         }),
+      // A row is measured by its resize observer, after the browser's own layout: asking its
+      // height as it is drawn would force a layout in the middle of the update. Zero is a
+      // hidden screen's, never a row's.
       measureElement: (el: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLElement, Element>) => {
-        const size = measureElement(el, entry, instance)
+        const size = entry ? measureElement(el, entry, instance) : 0
         if (size > 0) return size
         const key = instance.options.getItemKey(instance.indexFromElement(el))
         return instance.itemSizeCache.get(key) ?? o.estimate

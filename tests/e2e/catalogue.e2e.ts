@@ -1,6 +1,6 @@
 import { deflateSync, crc32 } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import { expectAccessible, noToast, PHONE, shot, type Page } from './harness'
+import { expectAccessible, noToast, PHONE, rowsHeld, shot, type Page } from './harness'
 import { useLifecycle } from './lifecycle'
 
 const e2e = useLifecycle({ service: { tokenTtlSeconds: 3600 }, reset: false })
@@ -211,6 +211,30 @@ describe('the catalogue journey in Chromium against the local mall service', () 
     await pending.waitFor({ state: 'visible' })
     await eventually(() => pending.innerText()).toMatch(/【审核中】[\s\S]*1kg\/袋[\s\S]*修改后：\s*¥23\.80\s*修改前：\s*¥21\.50/)
     await accessible('price quoting, 待审', OTHERS)
+  })
+
+  it('quoting keeps a typed price through scrolling its row away, and brings a wrong one far up back to be typed again', async () => {
+    ;({ page } = await e2e.signedIn('demo'))
+    await page.locator('.home .home__shortcut', { hasText: '商品报价' }).click()
+    const list = front(PRICE).locator('.quote__list')
+    await eventually(() => rowsHeld(list)).toBeGreaterThan(0)
+    const first = list.locator(':scope > [aria-posinset="1"]')
+    const entry = first.getByRole('textbox').first()
+    await entry.fill('12.5x')
+    // Focused, its row stays in the page however far the list scrolls; left, it may go, its text kept.
+    for (let held = 0; held < 30; held = await rowsHeld(list)) {
+      await front(PRICE).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await eventually(() => rowsHeld(list)).toBeGreaterThan(held)
+    }
+    expect(await entry.evaluate((el) => el === document.activeElement)).toBe(true)
+    await entry.blur()
+    await eventually(() => first.count()).toBe(0)
+
+    await front(PRICE).getByRole('button', { name: '提交修改' }).click()
+    await toast('请输入有效的价格')
+    await eventually(() => entry.evaluate((el) => el === document.activeElement)).toBe(true)
+    expect(await entry.inputValue()).toBe('12.5x')
+    await expect.poll(() => entry.isVisible()).toBe(true)
   })
 
   it('the goods list fits at 200% zoom', async () => {
