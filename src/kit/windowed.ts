@@ -1,7 +1,7 @@
 // A long list of which only the rows near the view are in the page. Rows may differ in
 // height: each is measured once drawn, the others are estimated. Positions are kept by key,
 // so rows put in front (older messages) or replaced (a reload) keep their measurements.
-import { computed, inject, onMounted, onUnmounted, ref, watch, type ComputedRef, type Ref } from 'vue'
+import { computed, inject, onMounted, onUnmounted, onUpdated, ref, watch, type ComputedRef, type Ref } from 'vue'
 import { defaultRangeExtractor, measureElement, observeElementRect, useVirtualizer, type Range, type Virtualizer } from '@tanstack/vue-virtual'
 import { SCROLLER_KEY } from '../app/screen'
 
@@ -43,6 +43,7 @@ export interface Windowed<T> {
   focusIn: (ev: FocusEvent) => void
   focusOut: (ev: FocusEvent) => void
   scrollToIndex(index: number, align?: 'start' | 'center' | 'end' | 'auto'): void
+  /** To the scroller's own end, so that what follows the list in it (padding, a status line) shows too. */
   scrollToEnd(): void
   virtualizer: Ref<Virtualizer<HTMLElement, Element>>
 }
@@ -90,6 +91,13 @@ export function useWindowed<T>(o: WindowedOptions<T>): Windowed<T> {
     }
   })
   const virtualizer = useVirtualizer<HTMLElement, Element>(options)
+  // Read from its end, a row whose top is above the view keeps what is in view still when
+  // it grows (a picture loading just above): TanStack's own rule moves the view unless the
+  // whole row is above it. Not while scrolling back, where corrections would fight the reader.
+  if (o.anchor === 'end') {
+    virtualizer.value.shouldAdjustScrollPositionOnItemSizeChange = (item, _delta, v) =>
+      item.start < (v.scrollOffset ?? 0) && (!v.itemSizeCache.has(item.key) || v.scrollDirection !== 'backward')
+  }
 
   const rows = computed<WindowedRow<T>[]>(() => {
     const list = o.items()
@@ -125,6 +133,10 @@ export function useWindowed<T>(o: WindowedOptions<T>): Windowed<T> {
   )
   onMounted(placeList)
   onUnmounted(() => sizes?.disconnect())
+  // The virtualizer writes the scroll corrections that had to wait for a grown list (a
+  // picture loaded at the end, a page put in front of a short list) once the new height
+  // is in the page; the Vue adapter tells it only of option changes, before the render.
+  onUpdated(() => virtualizer.value._willUpdate())
 
   function rowKeyOf(target: EventTarget | null): RowKey | null {
     const row = target instanceof Element ? target.closest('[data-index]') : null
@@ -145,8 +157,12 @@ export function useWindowed<T>(o: WindowedOptions<T>): Windowed<T> {
     },
     scrollToIndex: (index, align = 'auto') => virtualizer.value.scrollToIndex(index, { align }),
     scrollToEnd: () => {
-      const count = o.items().length
-      if (count > 0) virtualizer.value.scrollToIndex(count - 1, { align: 'end' })
+      // Held to the end while the rows near it are measured.
+      if (laidOut.value) virtualizer.value.scrollToEnd()
+      else {
+        const el = scroller()
+        if (el) el.scrollTop = el.scrollHeight
+      }
     },
     virtualizer,
   }
