@@ -60,12 +60,14 @@ export function useWindowed<T>(o: WindowedOptions<T>): Windowed<T> {
 
   const options = computed(() => {
     const list = o.items()
-    const pinnedAt = pinned.value === null ? -1 : list.findIndex((item) => o.key(item) === pinned.value)
+    // Read for every row at each rebuild of the positions: once per list, not once per rebuild.
+    const keys = list.map(o.key)
+    const pinnedAt = pinned.value === null ? -1 : keys.indexOf(pinned.value)
     return {
       count: list.length,
       getScrollElement: scroller,
       estimateSize: () => o.estimate,
-      getItemKey: (i: number) => o.key(list[i]),
+      getItemKey: (i: number) => keys[i],
       overscan: o.overscan ?? 6,
       scrollMargin: margin.value,
       anchorTo: o.anchor ?? 'start',
@@ -138,6 +140,8 @@ export function useWindowed<T>(o: WindowedOptions<T>): Windowed<T> {
   // is in the page; the Vue adapter tells it only of option changes, before the render.
   onUpdated(() => virtualizer.value._willUpdate())
 
+  const measured = new WeakSet<Element>()
+
   function rowKeyOf(target: EventTarget | null): RowKey | null {
     const row = target instanceof Element ? target.closest('[data-index]') : null
     if (!row || !o.root.value?.contains(row)) return null
@@ -149,7 +153,11 @@ export function useWindowed<T>(o: WindowedOptions<T>): Windowed<T> {
     rows,
     height,
     measure: (el) => {
-      if (laidOut.value && el instanceof Element) virtualizer.value.measureElement(el)
+      // Vue calls a function ref at every render of the list: a row is measured when it is
+      // first drawn, and its ResizeObserver reports every later change of its size.
+      if (!laidOut.value || !(el instanceof Element) || measured.has(el)) return
+      measured.add(el)
+      virtualizer.value.measureElement(el)
     },
     focusIn: (ev) => (pinned.value = rowKeyOf(ev.target)),
     focusOut: (ev) => {

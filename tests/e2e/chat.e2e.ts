@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { expectAccessible, shot, type Page } from './harness'
+import { expectAccessible, noToast, shot, type Page } from './harness'
 import { useLifecycle } from './lifecycle'
 
 const e2e = useLifecycle({ service: { tokenTtlSeconds: 3600 } })
@@ -246,6 +246,7 @@ describe('chat in Chromium against the local mall service', () => {
     expect(newest.fromEnd).toBeLessThanOrEqual(1)
     expect(await bubbles().last().textContent()).toBe(`消息${NEWEST}：明早六点前把冷鲜货送到后门，谢谢`)
     await bounded()
+    await noToast(page)
     await shot(page, 'chat-long-newest')
 
     await page.locator(AREA).evaluate((el) => el.scrollTo({ top: el.scrollHeight / 2, behavior: 'instant' }))
