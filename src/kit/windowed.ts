@@ -1,7 +1,7 @@
 // A long list of which only the rows near the view are in the page. Rows may differ in
 // height: each is measured once drawn, the others are estimated. Positions are kept by key,
 // so rows put in front (older messages) or replaced (a reload) keep their measurements.
-import { computed, inject, nextTick, onMounted, onUnmounted, ref, watch, type ComputedRef, type Ref } from 'vue'
+import { computed, inject, nextTick, onMounted, onUnmounted, onUpdated, ref, watch, type ComputedRef, type Ref } from 'vue'
 import { defaultRangeExtractor, measureElement, observeElementRect, useVirtualizer, type Range, type Virtualizer } from '@tanstack/vue-virtual'
 import { SCROLLER_KEY } from '../app/screen'
 
@@ -46,7 +46,8 @@ export interface Windowed<T> {
   focusOut: (ev: FocusEvent) => void
   /** Brings a row into view; resolves once it is drawn there. */
   scrollToIndex(index: number, align?: 'start' | 'center' | 'end' | 'auto'): Promise<void>
-  scrollToEnd(): Promise<void>
+  /** To the scroller's own end, so that what follows the list in it (padding, a status line) shows too. */
+  scrollToEnd(): void
   virtualizer: Ref<Virtualizer<HTMLElement, Element>>
 }
 
@@ -69,12 +70,14 @@ export function useWindowed<T>(o: WindowedOptions<T>): Windowed<T> {
 
   const options = computed(() => {
     const list = o.items()
-    const pinnedAt = pinned.value === null ? -1 : list.findIndex((item) => o.key(item) === pinned.value)
+    // Read for every row at each rebuild of the positions: once per list, not once per rebuild.
+    const keys = list.map(o.key)
+    const pinnedAt = pinned.value === null ? -1 : keys.indexOf(pinned.value)
     return {
       count: list.length,
       getScrollElement: scroller,
       estimateSize: () => o.estimate,
-      getItemKey: (i: number) => o.key(list[i]),
+      getItemKey: (i: number) => keys[i],
       overscan: o.overscan ?? 3,
       scrollMargin: margin.value,
       anchorTo: o.anchor ?? 'start',
@@ -103,6 +106,13 @@ export function useWindowed<T>(o: WindowedOptions<T>): Windowed<T> {
     }
   })
   const virtualizer = useVirtualizer<HTMLElement, Element>(options)
+  // Read from its end, a row whose top is above the view keeps what is in view still when
+  // it grows (a picture loading just above): TanStack's own rule moves the view unless the
+  // whole row is above it. Not while scrolling back, where corrections would fight the reader.
+  if (o.anchor === 'end') {
+    virtualizer.value.shouldAdjustScrollPositionOnItemSizeChange = (item, _delta, v) =>
+      item.start < (v.scrollOffset ?? 0) && (!v.itemSizeCache.has(item.key) || v.scrollDirection !== 'backward')
+  }
 
   const rows = computed<WindowedRow<T>[]>(() => {
     const list = o.items()
@@ -138,6 +148,12 @@ export function useWindowed<T>(o: WindowedOptions<T>): Windowed<T> {
   )
   onMounted(placeList)
   onUnmounted(() => sizes?.disconnect())
+  // The virtualizer writes the scroll corrections that had to wait for a grown list (a
+  // picture loaded at the end, a page put in front of a short list) once the new height
+  // is in the page; the Vue adapter tells it only of option changes, before the render.
+  onUpdated(() => virtualizer.value._willUpdate())
+
+  const measured = new WeakSet<Element>()
 
   function rowKeyOf(target: EventTarget | null): RowKey | null {
     const row = target instanceof Element ? target.closest('[data-index]') : null
@@ -156,14 +172,25 @@ export function useWindowed<T>(o: WindowedOptions<T>): Windowed<T> {
     rows,
     height,
     measure: (el) => {
-      if (laidOut.value && el instanceof Element) virtualizer.value.measureElement(el)
+      // Vue calls a function ref at every render of the list: a row is measured when it is
+      // first drawn, and its ResizeObserver reports every later change of its size.
+      if (!laidOut.value || !(el instanceof Element) || measured.has(el)) return
+      measured.add(el)
+      virtualizer.value.measureElement(el)
     },
     focusIn: (ev) => (pinned.value = rowKeyOf(ev.target)),
     focusOut: (ev) => {
       if (rowKeyOf(ev.relatedTarget) === null) pinned.value = null
     },
     scrollToIndex,
-    scrollToEnd: () => scrollToIndex(o.items().length - 1, 'end'),
+    scrollToEnd: () => {
+      // Held to the end while the rows near it are measured.
+      if (laidOut.value) virtualizer.value.scrollToEnd()
+      else {
+        const el = scroller()
+        if (el) el.scrollTop = el.scrollHeight
+      }
+    },
     virtualizer,
   }
 }
