@@ -1,8 +1,9 @@
 // Putting a page of 20 older messages in front of a conversation that already holds 5000
 // (`held`), in the built app in Chromium with the CPU slowed 4×: the renderer main thread's
-// script time from the scroll to the top to the new bubbles on the page with the offset
-// restored, read from a performance trace, median of several runs; and whether the message
-// in view before is still in view. The history replies are served by the bench itself; the
+// script time from the older page's reply to the new bubbles on the page with the view
+// kept, read from a performance trace, median of several runs (the scroll to the top, which
+// asks for that page, is drawn before, untimed); and whether the message in view before is
+// where it was, within 2 px. The history replies are served by the bench itself; the
 // local mall service does the sign-in and the conversation list. Run alone with
 // `npx tsx bench/chatPrepend.ts` (builds dist/ first when it is missing).
 import fs from 'node:fs'
@@ -34,51 +35,60 @@ function message(id: number, partner: number) {
   }
 }
 
-/** The newest page holds all `held` (the screen takes what a reply gives); each earlier page 20. */
-async function serveHistory(page: Page, held: number, served: number[]): Promise<void> {
-  await page.route('**/appp/chat/history*', (route) => {
-    const body = JSON.parse(route.request().postData() || '{}') as { to_id?: number; page?: number }
-    const n = Number(body.page) || 1
-    served.push(n)
-    const partner = Number(body.to_id) || 0
-    const newest = NEWEST - (n === 1 ? 0 : held + (n - 2) * PAGE)
-    const count = n === 1 ? held : PAGE
-    const chat = Array.from({ length: count }, (_, i) => message(newest - count + 1 + i, partner))
-    void route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: { chat, is_online: 1 } }) })
-  })
+/**
+ * The newest page holds all `held` (the screen takes what a reply gives); each earlier page
+ * 20, held back until `release` is called: the scroll to the top is drawn first, untimed.
+ */
+function serveHistory(page: Page, held: number, served: number[]): Promise<() => void> {
+  let release = () => {}
+  return page
+    .route('**/appp/chat/history*', async (route) => {
+      const body = JSON.parse(route.request().postData() || '{}') as { to_id?: number; page?: number }
+      const n = Number(body.page) || 1
+      served.push(n)
+      if (n > 1) await new Promise<void>((go) => (release = go))
+      const partner = Number(body.to_id) || 0
+      const newest = NEWEST - (n === 1 ? 0 : held + (n - 2) * PAGE)
+      const count = n === 1 ? held : PAGE
+      const chat = Array.from({ length: count }, (_, i) => message(newest - count + 1 + i, partner))
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: { chat, is_online: 1 } }) })
+    })
+    .then(() => () => release())
 }
 
-/**
- * Scrolls the area to its top, waits for the 20 bubbles in front and two frames more; then
- * tells whether the bubble at the top of the view before is still inside the area's box.
- * Where only the bubbles near the view are on the page, the page counts as taken once its
- * "加载中..." has come and gone and the offset has moved off the top.
- */
-const prependAndWait = (want: number) =>
-  `(async () => {
-    const area = document.querySelector(${JSON.stringify(`${DETAIL} .chat-detail__messages`)})
-    const count = () => area.querySelectorAll('.bubble').length
-    const loading = () => !!area.querySelector('.chat-detail__loading')
-    let wasLoading = false
-    const arrived = new Promise((resolve, reject) => {
-      const seen = new MutationObserver(() => {
-        if (loading()) wasLoading = true
-        if (count() >= ${want} || (wasLoading && !loading() && area.scrollTop > 0)) seen.disconnect(), resolve()
-      })
-      seen.observe(area, { childList: true, subtree: true })
-      setTimeout(() => reject(new Error('the page of ${PAGE} did not arrive')), 30000)
+const frames = 'const frame = () => new Promise((r) => requestAnimationFrame(r))'
+const AREA = JSON.stringify(`${DETAIL} .chat-detail__messages`)
+
+/** Scrolls the area to its top; once drawn, notes the bubble at the top of the view and where it is. */
+const toTop = `(async () => {
+  ${frames}
+  const area = document.querySelector(${AREA})
+  area.scrollTo({ top: 0, behavior: 'instant' })
+  await frame()
+  await frame()
+  const a = area.getBoundingClientRect()
+  const inView = [...area.querySelectorAll('.bubble')].find((b) => b.getBoundingClientRect().bottom > a.top + 1)
+  window.__inView = { text: inView.textContent, top: inView.getBoundingClientRect().top - a.top }
+  // Taken once its "加载中..." has gone, the page in front: then two frames more.
+  window.__arrived = new Promise((resolve, reject) => {
+    const seen = new MutationObserver(() => {
+      if (!area.querySelector('.chat-detail__loading')) seen.disconnect(), resolve()
     })
-    const frame = () => new Promise((r) => requestAnimationFrame(r))
-    area.scrollTo({ top: 0, behavior: 'instant' })
-    const inView = area.querySelector('.bubble')
-    const text = inView.textContent
-    await arrived
-    await frame()
-    await frame()
-    const a = area.getBoundingClientRect()
-    const r = inView.getBoundingClientRect()
-    return { kept: inView.isConnected && inView.textContent === text && r.bottom > a.top && r.top < a.bottom, top: area.scrollTop }
-  })()`
+    seen.observe(area, { childList: true, subtree: true })
+    setTimeout(() => reject(new Error('the page of ${PAGE} did not arrive')), 30000)
+  }).then(frame).then(frame)
+  return !!area.querySelector('.chat-detail__loading')
+})()`
+
+/** Waits for the page in front; tells whether the bubble noted is where it was (within 2 px). */
+const arrived = `(async () => {
+  await window.__arrived
+  const area = document.querySelector(${AREA})
+  const a = area.getBoundingClientRect()
+  const same = [...area.querySelectorAll('.bubble')].find((b) => b.textContent === window.__inView.text)
+  const moved = same ? Math.abs(same.getBoundingClientRect().top - a.top - window.__inView.top) : Infinity
+  return { kept: moved <= 2, top: area.scrollTop }
+})()`
 
 export async function runChatPrependBench(options: BenchOptions & { held?: number } = {}): Promise<Record<string, number | string>> {
   const RUNS = options.quick ? 2 : FULL_RUNS
@@ -92,7 +102,7 @@ export async function runChatPrependBench(options: BenchOptions & { held?: numbe
   try {
     const { page, context } = await openSignedIn(browser, server, 'demo')
     const served: number[] = []
-    await serveHistory(page, held, served)
+    const release = await serveHistory(page, held, served)
     const cdp = await context.newCDPSession(page)
     await page.locator('.van-tabbar-item', { hasText: '在线客服' }).click()
     const detail = page.locator(DETAIL)
@@ -107,9 +117,12 @@ export async function runChatPrependBench(options: BenchOptions & { held?: numbe
       // The newest message is in view once the first reply is on the page.
       await detail.locator('.bubble', { hasText: new RegExp(`^消息${NEWEST}`) }).waitFor({ timeout: 30_000 })
       await page.waitForTimeout(400)
+      if (!(await page.evaluate(toTop))) throw new Error('reaching the top asked for no older page')
+      await page.waitForTimeout(200)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
       await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'v8.execute'] })
-      const seen = (await page.evaluate(prependAndWait(held + PAGE))) as { kept: boolean; top: number }
+      release()
+      const seen = (await page.evaluate(arrived)) as { kept: boolean; top: number }
       const times = mainThreadTimes(JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] })
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
       if (served.join() !== '1,2') throw new Error(`the history pages asked for were ${served.join() || 'none'}, not 1 then 2`)
