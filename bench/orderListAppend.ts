@@ -15,6 +15,8 @@ const PAGE = 10
 const FULL_RUNS = 9
 const GOAL_MS = 16
 const SCREEN = '.screen[data-route="pages/order/order"]'
+// The list draws only the rows near the view; each says how many the list holds.
+const HELD_ROW = '.orders__list > [aria-setsize]'
 
 function orderRecord(id: number) {
   return {
@@ -42,15 +44,15 @@ async function serveOrders(page: Page): Promise<void> {
   })
 }
 
-/** Taps the footer button and waits two frames past the arrival of the new cards. */
+/** Taps the footer button and waits two frames past the list taking the new page (its rows say how many it holds). */
 const appendAndWait = (want: number) =>
   `(async () => {
     const root = document.querySelector(${JSON.stringify(SCREEN)})
     const arrived = new Promise((resolve) => {
       const seen = new MutationObserver(() => {
-        if (root.querySelectorAll('.order-card').length >= ${want}) seen.disconnect(), resolve()
+        if (Number(root.querySelector(${JSON.stringify(HELD_ROW)})?.getAttribute('aria-setsize')) >= ${want}) seen.disconnect(), resolve()
       })
-      seen.observe(root, { childList: true, subtree: true })
+      seen.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-setsize'] })
     })
     root.querySelector('.orders__more').click()
     await arrived
@@ -71,20 +73,19 @@ export async function runOrderListAppendBench(options: BenchOptions = {}): Promi
     const { page, context } = await openSignedIn(browser, server, 'demo')
     await serveOrders(page)
     const screen = page.locator(SCREEN)
-    const cards = screen.locator('.order-card')
     await page.locator('.home .home__shortcut', { hasText: '已发货' }).click()
     const script: number[] = []
     const layout: number[] = []
     for (let run = 0; run < RUNS; run++) {
       // Tapping the selected tab starts the list over with its 1000.
       if (run > 0) await screen.getByRole('tab', { name: '已发货' }).click()
-      await page.waitForFunction(([sel, n]) => document.querySelectorAll(`${sel} .order-card`).length === n, [SCREEN, HELD] as const, { timeout: 30_000 })
+      await page.waitForFunction(([sel, n]) => Number(document.querySelector(sel)?.getAttribute('aria-setsize')) === n, [`${SCREEN} ${HELD_ROW}`, HELD] as const, { timeout: 30_000 })
       await screen.locator('.orders__more').waitFor({ state: 'attached' })
       await page.waitForTimeout(300)
       await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'v8.execute'] })
       await page.evaluate(appendAndWait(HELD + PAGE))
       const times = mainThreadTimes(JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] })
-      if ((await cards.count()) !== HELD + PAGE) throw new Error('the page of 10 did not arrive')
+      if (Number(await screen.locator(HELD_ROW).first().getAttribute('aria-setsize')) !== HELD + PAGE) throw new Error('the page of 10 did not arrive')
       script.push(times.script)
       layout.push(times.styleLayout)
     }
