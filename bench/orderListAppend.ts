@@ -18,7 +18,8 @@ const SCREEN = '.screen[data-route="pages/order/order"]'
 // The list draws only the rows near the view; each says how many the list holds.
 const HELD_ROW = '.orders__list > [aria-setsize]'
 
-function orderRecord(id: number) {
+/** An order as the list reply carries it: one to three goods, so cards differ in height. */
+export function orderRecord(id: number) {
   return {
     id,
     order_no: `B${String(id).padStart(11, '0')}`,

@@ -23,6 +23,7 @@ import { LARGE_SHOP } from '../server/demo'
 import { makeLargeShop } from '../server/largeShop'
 import { expectHomeTab, launchBrowser, openSignedIn, phonePage, signIn, ACCOUNTS, type Browser, type Page } from '../tests/e2e/harness'
 import { mainThreadTimes, median, round, type BenchOptions, type TraceEvent } from './trace'
+import { orderRecord } from './orderListAppend'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const DIST = path.join(ROOT, 'dist')
@@ -170,23 +171,6 @@ const FILL_PAGE = 500
 const FILL_PAGES = HELD_ORDERS / FILL_PAGE
 /** What the app asks for on each page, and so what the timed tap brings. */
 const APP_PAGE = 10
-
-function orderRecord(id: number) {
-  return {
-    id,
-    order_no: `B${String(id).padStart(11, '0')}`,
-    createtime: 1717200000 + id * 60,
-    state: String([1, 2, 3, 6, 7][id % 5]),
-    goods: Array.from({ length: 1 + (id % 3) }, (_, i) => ({
-      image: '/static/logo.png',
-      title: `冷鲜商品${id}-${i}`,
-      difference: '1kg/袋',
-      actual_payment: (12.5 + i).toFixed(2),
-      total_service_fee: '0.38',
-      number: 1 + i,
-    })),
-  }
-}
 
 /** Pages 1–10 hold 500 orders each, later pages the app's own 10; always more to come. */
 async function serveOrders(page: Page, served: number[]): Promise<void> {
