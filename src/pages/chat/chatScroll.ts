@@ -2,12 +2,9 @@
 // (WindowedList, read from its end): it keeps the message in view still while an earlier
 // page goes in front or a picture above it loads, and follows new ones at the end.
 import { nextTick, type Ref } from 'vue'
+import type { WindowedHandle } from '../../kit/windowed'
 
-export interface MessageWindow {
-  scrollToEnd(): void
-}
-
-export function useChatScroll(area: Ref<HTMLElement | null>, list: Ref<MessageWindow | null>) {
+export function useChatScroll(area: Ref<HTMLElement | null>, list: Ref<Pick<WindowedHandle, 'scrollToEnd'> | null>) {
   /** To the newest message, once what changed is drawn. */
   async function toEnd(): Promise<void> {
     await nextTick()
