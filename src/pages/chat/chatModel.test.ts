@@ -32,6 +32,8 @@ describe('merging by id', () => {
   })
   it('puts an older page in front without repeats', () => {
     expect(ids(prependOlder([m(5), m(6)], [m(3), m(4), m(5), m(4)]))).toEqual([3, 4, 5, 6])
+    // A number shown equals its digit text and back; a text that is not its number's own ("05") does not.
+    expect(ids(prependOlder([m(5), m('6'), m(7)], [m('5'), m(6), m('07'), m('4')]))).toEqual(['07', '4', 5, '6', 7])
   })
 })
 

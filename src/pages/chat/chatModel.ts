@@ -24,12 +24,20 @@ export function appendNew<M extends WithId>(known: M[], incoming: M[]): M[] {
 
 /** An earlier page in front of `known`, without the ids already shown. */
 export function prependOlder<M extends WithId>(known: M[], older: M[]): M[] {
-  const ids = new Set(known.map((m) => String(m.id)))
-  const seen = new Set<string>()
+  // The page's few ids, each as its text and (where it reads back the same) its number, so
+  // that the thousands shown are looked up as they are, without making a text of each.
+  const asked = new Set<unknown>()
+  for (const m of older) {
+    const text = String(m.id)
+    asked.add(text)
+    if (String(Number(text)) === text) asked.add(Number(text))
+  }
+  const shown = new Set<string>()
+  for (const m of known) if (asked.has(typeof m.id === 'number' ? m.id : String(m.id))) shown.add(String(m.id))
   const front = older.filter((m) => {
     const id = String(m.id)
-    if (ids.has(id) || seen.has(id)) return false
-    seen.add(id)
+    if (shown.has(id)) return false
+    shown.add(id)
     return true
   })
   return [...front, ...known]
