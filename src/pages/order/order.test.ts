@@ -27,8 +27,12 @@ const pageReply = (list: Row[], total: number): HttpResponse => json(ok({ data: 
 const cards = (s: ScreenFixture) => s.screen().findAll('.order-card')
 const numbers = (s: ScreenFixture) => cards(s).map((c) => c.find('.order-card__no').text())
 const asked = (s: ScreenFixture) => s.requests(LIST).map((r) => fieldsOf(r) as Record<string, string>)
-const footer = (s: ScreenFixture) => s.screen().find('.orders__footer').text()
 const moreButton = (s: ScreenFixture) => s.screen().find('.orders__more')
+/** What the footer shows: its status line, then the button unless it is hidden. */
+const footer = (s: ScreenFixture) => {
+  const more = moreButton(s)
+  return s.screen().find('.orders__footer-text').text() + (more.exists() && more.isVisible() ? more.text() : '')
+}
 const activeTab = (s: ScreenFixture) => s.screen().find('.van-tab--active').text()
 const emptyText = (s: ScreenFixture) => s.screen().find('.empty-state').text()
 
