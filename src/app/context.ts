@@ -16,6 +16,8 @@ import { AppLifecycle } from './startup'
 import { createConnection, type Connection } from './connection'
 import { ReplyCache } from '../service/replyCache'
 import { EarlyReads } from '../kit/early'
+import { Opening } from './opening'
+import { PlaceStore } from './places'
 
 export interface AppContext {
   config: AppConfig
@@ -39,6 +41,10 @@ export interface AppContext {
   replies: ReplyCache
   /** Loads of the home tab begun at start-up with a stored sign-in (keyed by the token). */
   early: EarlyReads
+  /** What the screens keep in place through a reload. */
+  places: PlaceStore
+  /** What the page opens on, and what an address opens. */
+  opening: Opening
 }
 
 /** Builds every long-lived piece once; tests build a fresh one per test. */
@@ -47,7 +53,9 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
   const log = createLog(options.logSink)
   // The log scrubs whatever sign-in secrets are stored right now.
   log.addSecrets(() => [store.token(), store.userInfo()?.token])
-  const nav = new PageNavigator({ routes: ROUTES, runtime: platform.runtime, back: platform.back, log })
+  const nav = new PageNavigator({ routes: ROUTES, runtime: platform.runtime, history: platform.history, log, openAddress: (url) => opening.open(url) })
+  const places = new PlaceStore(platform.session)
+  nav.onClosed((entry) => places.drop(entry.key))
   const events = new AppEventBus()
   const network = createConnection({ network: platform.network, log, emit: (name) => events.emit(name) })
   const client = new ServiceClient({
@@ -64,9 +72,19 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
   const uploads = { common: (file: LocalFile) => client.uploadCommonImage(file), user: (file: LocalFile) => client.uploadUserImage(file) }
   const permissions = new PermissionManager({ getPermissions: () => api.getPermissions(), store, log })
   const badge = new TabBadge({ store, getUnreadCount: () => api.getUnreadCount(), log })
-  // A stored sign-in opens the home tab straight away, as the login screen would at once.
-  const entryRoute = () => (store.token() && store.userInfo() ? 'pages/index/index' : config.entryRoute)
-  const lifecycle = new AppLifecycle({ log, nav, entryRoute })
+  const signedIn = () => !!(store.token() && store.userInfo())
+  const opening: Opening = new Opening({
+    nav,
+    history: platform.history,
+    session: platform.session,
+    ui: platform.ui,
+    log,
+    signedIn,
+    // A stored sign-in opens the home tab straight away, as the login screen would at once.
+    entryRoute: config.entryRoute,
+    mayOpen: (needs) => mayOpen(needs),
+  })
+  const lifecycle = new AppLifecycle({ log, open: () => opening.launch() })
   const restore = { store, log, permissions, getUserInfo: () => api.getUserInfo() }
   lifecycle.addStartupStep(() => restoreSignIn(restore))
   const early = new EarlyReads()
@@ -77,9 +95,23 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
     if (store.token() && store.userInfo()) early.start(`loadPermissions ${store.token()}`, () => permissions.loadPermissions())
   })
   lifecycle.addForegroundStep(() => checkLoginStatus(restore))
-  const session = createSession({ store, log, permissions, nav, logout: () => api.logout() })
+  const session = createSession({ store, log, permissions, nav, logout: () => api.logout(), afterSignIn: () => opening.afterSignIn() })
+  // Whether the account may see a screen an address names: the screens' own rule (the
+  // owner, the admin flag, "all" or one of the codes). Unknown for want of a reply: the
+  // screen opens, and the service refuses what the account may not do.
+  async function mayOpen(needs: readonly string[]): Promise<boolean> {
+    await permissions.loadPermissions().catch(() => undefined)
+    if (permissions.hasAnyPermission([...needs])) return true
+    try {
+      const reply = await api.getShopInfo()
+      const owner = (reply.data as { current_user?: { is_owner?: unknown } } | undefined)?.current_user?.is_owner
+      return reply.code !== 1 || owner === undefined || !!owner
+    } catch {
+      return true
+    }
+  }
   const replies = new ReplyCache(store, log)
-  return { config, platform, store, log, client, api, uploads, permissions, nav, events, badge, lifecycle, session, network, replies, early }
+  return { config, platform, store, log, client, api, uploads, permissions, nav, events, badge, lifecycle, session, network, replies, early, places, opening }
 }
 
 const APP_KEY: InjectionKey<AppContext> = Symbol('app')

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { decodeParam, PageNavigator, parseQuery, type NoticeKind } from './navigator'
 import { ROUTES } from './routes'
 import { createLog, type LogEntry } from '../utils/log'
-import { FakeBackChannel } from '../platform/fake/history'
+import { FakeAppHistory } from '../platform/fake/history'
 import { FakeRuntime } from '../platform/fake'
 
 const KINDS: NoticeKind[] = ['load', 'show', 'hide', 'unload', 'reachBottom']
@@ -10,9 +10,10 @@ const KINDS: NoticeKind[] = ['load', 'show', 'hide', 'unload', 'reachBottom']
 /** A navigator whose screens mount at once and record every notice as "route:kind". */
 function setup() {
   const entries: LogEntry[] = []
-  const back = new FakeBackChannel()
+  const history = new FakeAppHistory()
   const runtime = new FakeRuntime()
-  const nav = new PageNavigator({ routes: ROUTES, runtime, back, log: createLog((e) => entries.push(e)) })
+  const typed: string[] = []
+  const nav = new PageNavigator({ routes: ROUTES, runtime, history, log: createLog((e) => entries.push(e)), openAddress: (url) => typed.push(url) })
   const notices: string[] = []
   const params: Record<string, unknown> = {}
   const short = (path: string) => path.replace(/^pages\//, '')
@@ -36,7 +37,8 @@ function setup() {
     return [...notices]
   }
   const stack = () => nav.stack.map((e) => short(e.path))
-  return { nav, back, runtime, entries, notices, params, mount, go, stack }
+  const addresses = () => history.entries.slice(0, history.at + 1).map((e) => e.at(-1)!.url)
+  return { nav, history, typed, runtime, entries, notices, params, mount, go, stack, addresses }
 }
 
 describe('PageNavigator', () => {
@@ -231,65 +233,97 @@ describe('PageNavigator', () => {
     expect(t.notices).toEqual(['order/order:reachBottom'])
   })
 
-  describe('system back action', () => {
-    it('goes back on an ordinary screen and re-arms the back channel', async () => {
+  describe('system back action and the history', () => {
+    it('goes back on an ordinary screen; the history holds an entry per screen with its address', async () => {
       const t = setup()
       await t.go((n) => n.switchTab('/pages/index/index'))
-      await t.go((n) => n.push('/pages/order/order'))
+      await t.go((n) => n.push('/pages/goods/goods'))
+      await t.go((n) => n.push('/pages/goods/edit?id=7'))
+      expect(t.addresses()).toEqual(['/pages/index/index', '/pages/goods/goods', '/pages/goods/edit?id=7'])
       t.notices.length = 0
-      t.back.press()
-      expect(t.notices).toEqual(['order/order:unload', 'index/index:show'])
-      expect(t.back.armed).toBe(true)
-      expect(t.back.leaves).toBe(0)
+      t.history.press()
+      expect(t.notices).toEqual(['goods/edit:unload', 'goods/goods:show'])
+      expect([t.addresses(), t.history.leaves]).toEqual([['/pages/index/index', '/pages/goods/goods'], 0])
+      // A redirect replaces the front entry; a relaunch goes back to the first and replaces it.
+      await t.go((n) => n.redirect('/pages/order/order'))
+      expect(t.addresses()).toEqual(['/pages/index/index', '/pages/order/order'])
+      await t.go((n) => n.relaunch('/pages/login/login'))
+      expect(t.addresses()).toEqual(['/pages/login/login'])
     })
 
-    it('is taken over when a back handler returns true, and the screen stays', async () => {
+    it('forward opens the screen of the entry ahead again, as new; an entry from before a relaunch opens nothing', async () => {
+      const t = setup()
+      await t.go((n) => n.switchTab('/pages/index/index'))
+      await t.go((n) => n.push('/pages/order/refund'))
+      const key = t.nav.front!.key
+      t.history.press()
+      t.notices.length = 0
+      t.history.forward()
+      t.mount()
+      expect([t.stack(), t.nav.front!.key, t.notices]).toEqual([['index/index', 'order/refund'], key, ['index/index:hide', 'order/refund:load', 'order/refund:show']])
+      t.history.press()
+      await t.go((n) => n.relaunch('/pages/shop/shop'))
+      t.history.forward()
+      expect([t.stack(), t.addresses()]).toEqual([['shop/shop'], ['/pages/shop/shop']])
+    })
+
+    it('restores a stack drawing only its front screen; the others load when they come to the front', async () => {
+      const t = setup()
+      await t.go((n) => n.restore([{ key: 'a', url: '/pages/index/index' }, { key: 'b', url: '/pages/goods/goods' }, { key: 'c', url: '/pages/goods/edit?id=7' }]))
+      expect([t.notices, t.nav.screens.map((e) => e.key), t.addresses()]).toEqual([['goods/edit:load', 'goods/edit:show'], ['c'], ['/pages/index/index', '/pages/goods/goods', '/pages/goods/edit?id=7']])
+      expect(t.params['pages/goods/edit']).toEqual({ id: '7' })
+      expect(t.nav.stack.every((e) => e.restored)).toBe(true)
+      t.notices.length = 0
+      t.history.press()
+      t.mount()
+      expect(t.notices).toEqual(['goods/edit:unload', 'goods/goods:load', 'goods/goods:show'])
+      expect(t.nav.tabs.get('pages/index/index')?.key).toBe('a')
+    })
+
+    it('an address typed into the bar goes to whoever opens addresses', async () => {
+      const t = setup()
+      await t.go((n) => n.switchTab('/pages/index/index'))
+      t.history.type('/pages/order/refund')
+      expect(t.typed).toEqual(['/pages/order/refund'])
+    })
+
+    it('is taken over when a back handler returns true: the screen stays, and its entry is back', async () => {
       const t = setup()
       await t.go((n) => n.switchTab('/pages/index/index'))
       await t.go((n) => n.push('/pages/order/order'))
       const order = t.nav.front!
       const asked: string[] = []
       order.onBackPress(() => (asked.push('first'), false))
-      const stop = order.onBackPress(() => {
-        asked.push('second')
-        void t.nav.switchTab('/pages/index/index')
-        return true
-      })
-      expect(t.nav.handleBackAction()).toBe('taken')
-      expect(asked).toEqual(['first', 'second'])
-      expect(t.stack()).toEqual(['index/index'])
+      const stop = order.onBackPress(() => (asked.push('second'), true))
+      t.history.press()
+      expect([asked, t.stack(), t.addresses()]).toEqual([['first', 'second'], ['index/index', 'order/order'], ['/pages/index/index', '/pages/order/order']])
       stop()
     })
 
-    it.each([
-      ['the login screen', (n: PageNavigator) => n.relaunch('/pages/login/login')],
-      ['a tab screen', (n: PageNavigator) => n.switchTab('/pages/shop/shop')],
-      ['the login screen pushed over others', async (n: PageNavigator) => {
+    it('leaves the app from the login screen pushed over others (quit flag), the stack as it was', async () => {
+      const t = setup()
+      await t.go(async (n) => {
         await n.switchTab('/pages/index/index')
         await n.push('/pages/order/order')
         await n.push('/pages/login/login')
-      }],
-    ])('leaves the app on %s (quit flag)', async (_name, open) => {
-      const t = setup()
-      await t.go(open)
+      })
       const before = t.stack()
       t.notices.length = 0
-      t.back.press()
-      expect(t.back.leaves).toBe(1)
-      expect(t.stack()).toEqual(before)
-      expect(t.notices).toEqual([])
+      t.history.press()
+      expect([t.history.leaves, t.stack(), t.notices]).toEqual([1, before, []])
     })
 
-    it('on a lone screen: back() is refused, and the system back action leaves the app even without the quit flag', async () => {
+    it('on a lone screen: back() is refused, and the back action (the bar’s arrow) leaves the app even without the quit flag', async () => {
       const t = setup()
       await t.go((n) => n.relaunch('/pages/order/order'))
       await expect(t.nav.back()).rejects.toThrow('已是第一个页面，无法返回')
       t.notices.length = 0
+      expect(t.history.press()).toBe(false)
       expect(t.nav.handleBackAction()).toBe('quit')
-      expect([t.back.leaves, t.stack(), t.notices]).toEqual([1, ['order/order'], []])
+      expect([t.history.leaves, t.stack(), t.notices]).toEqual([1, ['order/order'], []])
     })
 
-    it('without a back channel leaves through the runtime', async () => {
+    it('without a history leaves through the runtime', async () => {
       const runtime = new FakeRuntime()
       const nav = new PageNavigator({ routes: ROUTES, runtime, log: createLog(() => {}) })
       await nav.relaunch('/pages/login/login')

@@ -1,6 +1,7 @@
 // The route table: every screen of the app, in order, with its title and flags, and
 // the tab bar. Fixed at build time.
 import type { Component } from 'vue'
+import type { PermissionCode } from '../service/permission'
 
 export type ScreenModule = { default: Component }
 export type ScreenLoader = () => Promise<ScreenModule>
@@ -18,7 +19,21 @@ export interface RouteRecord {
   isQuit: boolean
   isEntry: boolean
   enablePullDownRefresh: boolean
+  /** Opened by an address whose query fails its rules (or whose screen went), in its place. Home when absent. */
+  parent?: string
+  /** What its query must hold when opened by an address (a link, a reload); unknown names pass. */
+  query?: Readonly<Record<string, ParamRule>>
+  /** Shown only to an account with one of these permissions (the owner and "all" pass). */
+  needs?: readonly PermissionCode[]
+  /** Opened without a sign-in (the login side). */
+  signedOut?: boolean
   load: ScreenLoader
+}
+
+/** A query parameter's rule, tested on its decoded text. */
+export interface ParamRule {
+  test: RegExp
+  required?: boolean
 }
 
 // Every screen file under pages/ is picked up by its path, so a screen goes live as
@@ -39,6 +54,14 @@ export function screenLoader(path: string, files: Record<string, ScreenLoader> =
 
 type RouteFlags = Partial<Omit<RouteRecord, 'path' | 'title' | 'load'>>
 
+const ID: ParamRule = { test: /^\d{1,15}$/, required: true }
+const DATE: ParamRule = { test: /^\d{4}-\d{2}-\d{2}$/ }
+const TEXT: ParamRule = { test: /^[^\u0000-\u001f]{0,200}$/ }
+const NOTE = { date: { ...DATE, required: true }, paihao_cycle_end: TEXT, order_no: TEXT }
+const login = { signedOut: true, parent: 'pages/login/login' }
+const SHOP = 'pages/shop/shop'
+const NOTES = 'pages/yanhuodan/index'
+
 function route(path: string, title: string | undefined, flags: RouteFlags = {}): RouteRecord {
   return {
     path,
@@ -57,45 +80,45 @@ const custom = { customNavigation: true }
 const tab = (index: number): RouteFlags => ({ isTabBar: true, tabBarIndex: index, isQuit: true })
 
 export const ROUTES: readonly RouteRecord[] = [
-  route('pages/login/login', '商家登录', { isEntry: true, isQuit: true, ...custom }),
-  route('pages/login/register', '商家注册', custom),
-  route('pages/login/reset-password', '找回密码', custom),
-  route('pages/login/shop-application', '商家申请', custom),
+  route('pages/login/login', '商家登录', { isEntry: true, isQuit: true, ...custom, signedOut: true }),
+  route('pages/login/register', '商家注册', { ...custom, ...login, query: { agent: TEXT } }),
+  route('pages/login/reset-password', '找回密码', { ...custom, ...login }),
+  route('pages/login/shop-application', '商家申请', { ...custom, ...login, query: { mobile: { test: /^\d{0,15}$/ } } }),
   route('pages/index/index', 'Orvane商家端APP', tab(0)),
-  route('pages/goods/price', '商品报价'),
-  route('pages/goods/goods', '商品管理'),
-  route('pages/goods/add', '新增商品'),
-  route('pages/goods/edit', '编辑商品'),
-  route('pages/order/order', '订单管理'),
+  route('pages/goods/price', '商品报价', { needs: ['price'] }),
+  route('pages/goods/goods', '商品管理', { needs: ['goods'] }),
+  route('pages/goods/add', '新增商品', { needs: ['goods'], parent: 'pages/goods/goods' }),
+  route('pages/goods/edit', '编辑商品', { needs: ['goods'], parent: 'pages/goods/goods', query: { id: ID } }),
+  route('pages/order/order', '订单管理', { needs: ['delivery', 'order'] }),
   route('pages/shop/shop', '店铺管理', tab(2)),
-  route('pages/shop/info', '店铺资料'),
-  route('pages/shop/bank', '绑定银行卡'),
-  route('pages/shop/delivery', '配送设置'),
-  route('pages/shop/withdraw', '提现'),
-  route('pages/shop/withdraw-record', '提现记录'),
-  route('pages/shop/recent-arrival', '近期到账'),
-  route('pages/shop/bill', '账单'),
-  route('pages/purchase/purchase', '采购单'),
-  route('pages/purchase/detail', '采购单详情'),
-  route('pages/orders/ordersestimate', '预估量'),
-  route('pages/order/refund', '售后管理'),
-  route('pages/yanhuodan/index', '发货单'),
-  route('pages/yanhuodan/objection', '有异议操作'),
-  route('pages/yanhuodan/detail', '发货单详系表'),
-  route('pages/yanhuodan/details', '发货单详系表已确认'),
-  route('pages/yanhuodan/detaily', '发货单详系表有异议'),
-  route('pages/statistics/index', '数据统计'),
-  route('pages/label-print/label-print', '标签打印'),
-  route('pages/label-print/print-detail', '打印标签', custom),
-  route('pages/settings/settings', '系统设置'),
-  route('pages/settings/agreement', '协议政策'),
-  route('pages/settings/change-password', '修改密码'),
-  route('pages/order/took', '已送达'),
-  route('pages/settings/tel', '客服中心'),
+  route('pages/shop/info', '店铺资料', { needs: ['shop'], parent: SHOP }),
+  route('pages/shop/bank', '绑定银行卡', { needs: ['shop'], parent: SHOP }),
+  route('pages/shop/delivery', '配送设置', { needs: ['shop'], parent: SHOP }),
+  route('pages/shop/withdraw', '提现', { needs: ['finance'], parent: SHOP }),
+  route('pages/shop/withdraw-record', '提现记录', { needs: ['finance'], parent: SHOP }),
+  route('pages/shop/recent-arrival', '近期到账', { needs: ['finance'], parent: SHOP }),
+  route('pages/shop/bill', '账单', { needs: ['finance', 'bill'], parent: SHOP }),
+  route('pages/purchase/purchase', '采购单', { needs: ['purchase'] }),
+  route('pages/purchase/detail', '采购单详情', { needs: ['purchase'], parent: 'pages/purchase/purchase', query: { date: { ...DATE, required: true }, delivery_time: TEXT } }),
+  route('pages/orders/ordersestimate', '预估量', { needs: ['order'] }),
+  route('pages/order/refund', '售后管理', { needs: ['refund'] }),
+  route('pages/yanhuodan/index', '发货单', { needs: ['order'] }),
+  route('pages/yanhuodan/objection', '有异议操作', { needs: ['order'], parent: NOTES, query: NOTE }),
+  route('pages/yanhuodan/detail', '发货单详系表', { needs: ['order'], parent: NOTES, query: NOTE }),
+  route('pages/yanhuodan/details', '发货单详系表已确认', { needs: ['order'], parent: NOTES, query: NOTE }),
+  route('pages/yanhuodan/detaily', '发货单详系表有异议', { needs: ['order'], parent: NOTES, query: NOTE }),
+  route('pages/statistics/index', '数据统计', { needs: ['statistics'] }),
+  route('pages/label-print/label-print', '标签打印', { needs: ['purchase'], parent: 'pages/purchase/purchase', query: { date: DATE } }),
+  route('pages/label-print/print-detail', '打印标签', { ...custom, needs: ['purchase'], parent: 'pages/label-print/label-print', query: { ids: { test: /^\d{1,15}(,\d{1,15})*$/, required: true }, date: DATE } }),
+  route('pages/settings/settings', '系统设置', { parent: SHOP }),
+  route('pages/settings/agreement', '协议政策', { parent: 'pages/settings/settings', query: { id: ID, title: TEXT } }),
+  route('pages/settings/change-password', '修改密码', { parent: 'pages/settings/settings' }),
+  route('pages/order/took', '已送达', { needs: ['order'] }),
+  route('pages/settings/tel', '客服中心', { parent: SHOP, query: { id: ID, title: TEXT } }),
   route('pages/message/index', '消息中心', tab(1)),
   route('pages/chat/list', undefined, { ...tab(3), ...custom }),
-  route('pages/chat/detail', undefined, custom),
-  route('pages/shop/staff', '员工管理'),
+  route('pages/chat/detail', undefined, { ...custom, parent: 'pages/chat/list', query: { userId: ID, nickname: TEXT, avatar: { test: /^[^\s<>"]{0,500}$/ } } }),
+  route('pages/shop/staff', '员工管理', { needs: ['staff'], parent: SHOP }),
 ]
 
 export interface TabBarItem {

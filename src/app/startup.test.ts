@@ -5,16 +5,11 @@ import { createLog } from '../utils/log'
 function setup() {
   const trail: string[] = []
   const log = createLog((e) => trail.push(`${e.level} ${e.text}`))
-  const nav = {
-    relaunch: async (url: string) => {
-      trail.push(`relaunch ${url}`)
-    },
-  }
-  return { trail, app: new AppLifecycle({ log, nav, entryRoute: 'pages/login/login' }) }
+  return { trail, app: new AppLifecycle({ log, open: () => trail.push('open') }) }
 }
 
 describe('AppLifecycle', () => {
-  it('launch: logs, runs the steps in order without waiting for them, then opens the entry screen', async () => {
+  it('launch: logs, runs the steps in order without waiting for them, then opens the first screens', async () => {
     const { trail, app } = setup()
     let finish!: () => void
     app.addStartupStep(() => {
@@ -27,7 +22,7 @@ describe('AppLifecycle', () => {
     app.addStartupStep(() => trail.push('permissions'))
     app.addForegroundStep(() => trail.push('never at launch'))
     app.launch()
-    expect(trail).toEqual(['log App Launch', 'restore', 'error 启动步骤失败: 坏步骤', 'permissions', 'relaunch /pages/login/login'])
+    expect(trail).toEqual(['log App Launch', 'restore', 'error 启动步骤失败: 坏步骤', 'permissions', 'open'])
     finish()
     await Promise.resolve()
     await Promise.resolve()

@@ -1,14 +1,12 @@
 // Start-up and foreground notices of the process, with the steps other parts attach.
 import type { Log } from '../utils/log'
-import type { PageNavigator } from './navigator'
 
 export type LifecycleStep = () => unknown
 
 export interface AppLifecycleDeps {
   log: Log
-  nav: Pick<PageNavigator, 'relaunch'>
-  /** The screen to open at launch, asked then (it may depend on the stored sign-in). */
-  entryRoute: string | (() => string)
+  /** Opens the first screens, once the start-up steps have run. */
+  open: () => void
 }
 
 export class AppLifecycle {
@@ -25,14 +23,11 @@ export class AppLifecycle {
     this.foregroundSteps.push(step)
   }
 
-  /** Once per process: the steps run in order, none waited for, then the entry screen opens. */
+  /** Once per process: the steps run in order, none waited for, then the first screens open. */
   launch(): void {
     this.deps.log.log('App Launch')
     this.runAll(this.startupSteps, '启动步骤失败:')
-    const entry = this.deps.entryRoute
-    this.deps.nav.relaunch('/' + (typeof entry === 'function' ? entry() : entry)).catch(() => {
-      // The navigator has logged the refusal.
-    })
+    this.deps.open()
   }
 
   show(): void {

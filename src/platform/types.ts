@@ -209,8 +209,10 @@ export interface Platform {
   runtime: Runtime
   /** Bluetooth Low Energy central; absent where the platform has none. */
   ble?: import('./ble').Ble
-  /** The system back action; absent where the platform has none. */
-  back?: import('./history').BackChannel
+  /** The history of screens (back and forward, the address, a reload's stack); absent where the platform has none. */
+  history?: import('./history').AppHistory
+  /** Kept for this tab (window) alone, through a reload and a restored tab; gone with the tab. */
+  session: KeyValueStorage
   /** Absent where the app is not updated in place (the dev server, a native shell). */
   appUpdate?: AppUpdates
   /** Absent where the page draws nothing before the app. */

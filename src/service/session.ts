@@ -39,7 +39,15 @@ function userRecordOf(data: unknown): UserInfo | undefined {
 // The navigator logs a refused navigation itself.
 const ignore = (): void => undefined
 
-export function createSession(deps: { store: LocalStore; log: Log; permissions: PermissionManager; nav: SessionNav; logout: () => Promise<unknown> }): Session {
+export function createSession(deps: {
+  store: LocalStore
+  log: Log
+  permissions: PermissionManager
+  nav: SessionNav
+  logout: () => Promise<unknown>
+  /** After home has opened for a new sign-in (an address that waited for it opens). */
+  afterSignIn?: () => void
+}): Session {
   const { store, log, permissions, nav } = deps
   // Another page's sign-out ends the sign-in here too; its sign-in as another account
   // opens home afresh, so no screen of the previous account stays.
@@ -51,6 +59,7 @@ export function createSession(deps: { store: LocalStore; log: Log; permissions: 
     async signIn({ token, userInfo }) {
       store.beginSignIn(token, userInfo)
       await nav.relaunch('/' + HOME_ROUTE).catch(ignore)
+      deps.afterSignIn?.()
     },
     async signOut() {
       try {

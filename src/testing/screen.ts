@@ -26,7 +26,15 @@ export interface OpenScreenOptions {
   signedIn?: boolean
   /** Requests wait in `platform.http.pending` to be answered one by one. */
   hold?: boolean
+  /**
+   * Opens the screen as a reload brings it back, with what it kept in place (by name, as
+   * its `usePlace` calls name them); `restored().key` is its key.
+   */
+  place?: Record<string, unknown>
 }
+
+/** The key of a screen opened with `place`. */
+export const RESTORED_KEY = 'restored-1'
 
 export interface ScreenFixture {
   ctx: AppContext
@@ -86,7 +94,11 @@ export async function openScreen(url: string, options: OpenScreenOptions = {}): 
     await vi.dynamicImportSettled()
     await flushPromises()
   }
-  await ctx.nav.relaunch(url.startsWith('/') ? url : '/' + url)
+  const target = url.startsWith('/') ? url : '/' + url
+  if (options.place) {
+    platform.session.set(`place.${RESTORED_KEY}`, options.place)
+    await ctx.nav.restore([{ key: RESTORED_KEY, url: target }])
+  } else await ctx.nav.relaunch(target)
   await settle()
   return {
     ctx,

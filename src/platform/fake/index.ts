@@ -3,12 +3,12 @@ import { FakeStorage } from './storage'
 import { FakeHttp } from './http'
 import { FakeUi } from './ui'
 import { FakeSocketFactory } from './socket'
-import { FakeBackChannel } from './history'
+import { FakeAppHistory } from './history'
 import { FakeBle } from './ble'
 import { FakeNetwork } from './network'
 import { FakeAppUpdates } from './appUpdate'
 
-export { FakeStorage, FakeHttp, FakeUi, FakeSocketFactory, FakeBackChannel, FakeNetwork, FakeAppUpdates }
+export { FakeStorage, FakeHttp, FakeUi, FakeSocketFactory, FakeAppHistory, FakeNetwork, FakeAppUpdates }
 export { json, type FakeReply } from './http'
 export { FakeSocket } from './socket'
 
@@ -55,7 +55,8 @@ export interface FakePlatform extends Platform {
   audio: FakeAudio
   vibrate: FakeVibrate
   runtime: FakeRuntime
-  back: FakeBackChannel
+  history: FakeAppHistory
+  session: FakeStorage
   ble: FakeBle
   appUpdate: FakeAppUpdates
 }
@@ -71,7 +72,8 @@ export function createFakePlatform(): FakePlatform {
     audio: new FakeAudio(),
     vibrate: new FakeVibrate(),
     runtime: new FakeRuntime(),
-    back: new FakeBackChannel(),
+    history: new FakeAppHistory(),
+    session: new FakeStorage(),
     ble: new FakeBle(),
     appUpdate: new FakeAppUpdates(),
   }

@@ -4,7 +4,7 @@ import { WebHttp } from './http'
 import { WebSocketFactory } from './socket'
 import { WebUi } from './ui'
 import { WebAudio, WebRuntime, WebVibrate } from './device'
-import { WebBackChannel } from './history'
+import { WebAppHistory } from './history'
 import { LazyBle } from './lazyBle'
 import { WebAppUpdates } from './appUpdate'
 import { WebNetwork } from './network'
@@ -24,7 +24,8 @@ export function createWebPlatform(version: { name: string; code: string }): Plat
     audio: new WebAudio(),
     vibrate: new WebVibrate(),
     runtime: new WebRuntime(version.name, version.code),
-    back: new WebBackChannel(),
+    history: new WebAppHistory(),
+    session: new WebStorage(sessionStorage),
     ble: 'bluetooth' in navigator ? new LazyBle() : undefined,
     firstScreen: webFirstScreen,
     // Only the built app has a worker (the dev server serves sources); insecure pages have none.
