@@ -33,6 +33,8 @@ type Checked = { ok: true; route: RouteRecord; url: string } | { ok: false; toas
 
 const ignore = (): void => undefined
 
+type Placing = 'launch' | 'onRoot' | 'over'
+
 export class Opening {
   constructor(private readonly deps: OpeningDeps) {}
 
@@ -40,27 +42,28 @@ export class Opening {
   launch(): void {
     const opened = this.deps.history?.opened() ?? null
     if (opened && 'stack' in opened && opened.stack.length > 0) this.restore(opened.stack)
-    else if (opened && 'link' in opened) void this.openLink(opened.link, true)
+    else if (opened && 'link' in opened) void this.openLink(opened.link, 'launch')
     else this.openEntry()
   }
 
   /** An address typed or followed into the page while the app runs: opened over the stack. */
   open(url: string): void {
-    void this.openLink(url, false)
+    void this.openLink(url, 'over')
   }
 
   /** A sign-in began: the address that waited for it opens over home. */
   afterSignIn(): void {
     const waiting = this.deps.session.get<string>(WAITING_LINK)
     this.deps.session.remove(WAITING_LINK)
-    if (typeof waiting === 'string' && waiting) void this.openLink(waiting, false)
+    if (typeof waiting === 'string' && waiting) void this.openLink(waiting, 'onRoot')
   }
 
   /** The route, and whether the query meets its rules. */
   check(url: string): Checked {
     const { path, query } = splitTarget(url)
     const route = this.deps.nav.route(path)
-    if (!route) return { ok: false, toast: NO_SCREEN, fallback: this.home() }
+    // A screen that is gone: the one below it, else home.
+    if (!route) return { ok: false, toast: NO_SCREEN, fallback: '' }
     const params = parseQuery(query)
     for (const [name, rule] of Object.entries(route.query ?? {})) {
       const value = params[name]
@@ -107,7 +110,8 @@ export class Opening {
     for (const [i, p] of stack.entries()) {
       const c = this.check(p.url)
       if (!c.ok) {
-        ;({ toast, fallback } = c)
+        toast = c.toast
+        fallback = c.fallback || (kept.length > 0 ? '' : this.home())
         break
       }
       if (!signedIn && !c.route.signedOut) {
@@ -121,11 +125,13 @@ export class Opening {
       kept.push({ key: p.key, url: c.url })
     }
     if (fallback) {
+      // The parent: where it is in the stack the screens above it go; a tab is the stack's bottom.
       const parent = this.deps.nav.route(fallback)
-      const front = kept.length > 0 ? splitTarget(kept[kept.length - 1].url).path : ''
-      if (parent && front !== parent.path) {
+      const at = kept.findIndex((p) => splitTarget(p.url).path === parent?.path)
+      if (at >= 0) kept.length = at + 1
+      else if (parent) {
         if (parent.isTabBar) kept.length = 0
-        if (kept.length === 0) kept.push(...this.chain(parent).map((path) => ({ key: '', url: '/' + path })))
+        else if (kept.length === 0) kept.push(...this.chain(parent).map((path) => ({ key: '', url: '/' + path })))
         kept.push({ key: '', url: '/' + parent.path })
       }
     }
@@ -135,7 +141,12 @@ export class Opening {
     if (toast) this.deps.ui.toast({ title: toast, icon: 'none' })
   }
 
-  private async openLink(url: string, atLaunch: boolean): Promise<void> {
+  /**
+   * `launch`: the stack is the screen's parents and the screen; `onRoot`: the same, over
+   * the root just opened (home after a sign-in); `over`: the screen over where the merchant is.
+   */
+  private async openLink(url: string, how: Placing): Promise<void> {
+    const atLaunch = how === 'launch'
     const { nav, ui } = this.deps
     const c = this.check(url)
     const signedIn = this.deps.signedIn()
@@ -146,32 +157,31 @@ export class Opening {
       return
     }
     if (!c.ok || (signedIn && c.route.signedOut)) {
-      const fallback = c.ok ? this.home() : c.fallback
+      const fallback = (c.ok ? '' : c.fallback) || this.home()
       if (!c.ok) ui.toast({ title: c.toast, icon: 'none' })
       const parent = nav.route(fallback)
       if (!parent || parent.path === nav.frontRoute()) {
         if (atLaunch) this.openEntry()
         return
       }
-      return this.openChecked(parent, '/' + parent.path, atLaunch)
+      return this.openChecked(parent, '/' + parent.path, how)
     }
-    return this.openChecked(c.route, c.url, atLaunch)
+    return this.openChecked(c.route, c.url, how)
   }
 
-  private async openChecked(route: RouteRecord, url: string, atLaunch: boolean): Promise<void> {
+  private async openChecked(route: RouteRecord, url: string, how: Placing): Promise<void> {
     const { nav, ui } = this.deps
     if (route.isTabBar) {
-      ;(atLaunch ? nav.relaunch(url) : nav.switchTab(url)).catch(ignore)
+      ;(how === 'launch' ? nav.relaunch(url) : nav.switchTab(url)).catch(ignore)
       return
     }
     const chain = this.chain(route)
-    // At start the stack is the screen's parents; later the screen opens over where the merchant is.
-    if (atLaunch) await nav.relaunch('/' + chain[0]).catch(ignore)
+    if (how === 'launch') await nav.relaunch('/' + chain[0]).catch(ignore)
     if (route.needs && !(await this.deps.mayOpen(route.needs))) {
       ui.toast({ title: NOT_ALLOWED, icon: 'none' })
       return
     }
-    const above = atLaunch ? chain.slice(1).map((p) => '/' + p) : []
+    const above = how === 'over' ? [] : chain.slice(1).map((p) => '/' + p)
     nav.open([...above, url]).catch(ignore)
   }
 }

@@ -31,12 +31,6 @@ async function fromHub(entry: string | RegExp): Promise<void> {
   await screen('shop/shop').getByRole('button', { name: entry }).first().click()
 }
 
-/** A reload opens the app afresh at home, still signed in. */
-async function reload(): Promise<void> {
-  await page.reload()
-  await expectHomeTab(page)
-}
-
 beforeEach(async () => {
   ;({ page } = await e2e.phone())
   await page.goto(e2e.server.url + '/')
@@ -64,14 +58,20 @@ describe('drafts in Chromium', () => {
     await info.getByLabel('店铺名称').fill('草稿里的店名')
     await eventually(draftKeys).toHaveLength(2)
 
-    await reload()
-    await fromHub(/配送设置/)
+    // The profile comes back where it was, its draft offered on it at once.
+    await page.reload()
     const offer = dialog('提示').filter({ hasText: QUESTION })
     await offer.waitFor({ state: 'visible' })
     // Once its entrance has ended the dialog is named by its title.
     await transitionsDone(offer)
     await expectAccessible(page, 'draft offer')
     await shot(page, 'draft-offer')
+    await offer.getByRole('button', { name: '恢复', exact: true }).click()
+    await eventually(() => info.getByLabel('店铺名称').inputValue()).toBe('草稿里的店名')
+    await page.locator('.van-nav-bar__left').click()
+
+    await fromHub(/配送设置/)
+    await offer.waitFor({ state: 'visible' })
     await offer.getByRole('button', { name: '恢复', exact: true }).click()
     await eventually(() => delivery.getByLabel('寄件人姓名').inputValue()).toBe('草稿寄件人')
     expect(await delivery.getByLabel('退货地址').inputValue()).toBe('草稿里的退货地址 8号')

@@ -181,11 +181,13 @@ describe('the installable app and its service worker in Chromium', () => {
     const reloaded = page.waitForEvent('load')
     await updateButton().click()
     await reloaded
-    await expectHomeTab(page)
+    // The new build comes back to the screen the old one was on.
+    await screenReady(page, 'order/refund', '.refund__heading')
     expect(await page.evaluate(() => document.documentElement.dataset.build)).toBe('pwa-b')
     expect(Object.keys(await cacheContents())).toEqual([`orvane-app-${precacheOf(builds.b).version}`])
     expect(await updateButton().count()).toBe(0)
 
+    await page.locator('.van-nav-bar__left').click()
     await page.locator('.home .home__shortcut', { hasText: '新品提报' }).click()
     await answer('发现未保存的草稿，是否恢复？', '恢复')
     await eventually(() => front('pages/goods/add').getByPlaceholder('请输入商品名称').inputValue()).toBe(title)
