@@ -56,7 +56,8 @@ type RouteFlags = Partial<Omit<RouteRecord, 'path' | 'title' | 'load'>>
 
 const ID: ParamRule = { test: /^\d{1,15}$/, required: true }
 const DATE: ParamRule = { test: /^\d{4}-\d{2}-\d{2}$/ }
-const TEXT: ParamRule = { test: /^[^\u0000-\u001f]{0,200}$/ }
+// Printable text of a reasonable length: no line breaks or other control characters.
+const TEXT: ParamRule = { test: /^[^\p{Cc}]{0,200}$/u }
 const NOTE = { date: { ...DATE, required: true }, paihao_cycle_end: TEXT, order_no: TEXT }
 const login = { signedOut: true, parent: 'pages/login/login' }
 const SHOP = 'pages/shop/shop'

@@ -8,11 +8,15 @@ class Tab {
   index = 0
   closed = false
   private listeners = new Set<(ev: PopStateEvent) => void>()
-  readonly location = { get hash() { return '' } }
+  readonly location: { readonly hash: string }
   readonly history
   constructor() {
-    const tab = this
-    Object.defineProperty(this.location, 'hash', { get: () => tab.entries[tab.index].hash })
+    const tab = this.self()
+    this.location = {
+      get hash() {
+        return tab.entries[tab.index].hash
+      },
+    }
     this.history = {
       get state() {
         return tab.entries[tab.index].state
@@ -31,6 +35,9 @@ class Tab {
         setTimeout(() => tab.arrive(to), 0)
       },
     }
+  }
+  private self(): Tab {
+    return this
   }
   addEventListener(_: string, l: (ev: PopStateEvent) => void) {
     this.listeners.add(l)
