@@ -15,9 +15,9 @@ import { useSearchList } from './searchList'
 import { useAfterDelayIfInFront, useDebounced, useScreenInterval } from './timers'
 
 /** Runs a composable inside a mounted screen of a fresh app context (or of the platform given, as after a restart). */
-function inScreen<T>(use: () => T, viewport: ScreenViewport = { scrollHeight: 0, clientHeight: 0 }, platform: FakePlatform = createFakePlatform()) {
+function inScreen<T>(use: () => T, viewport: ScreenViewport = { scrollHeight: 0, clientHeight: 0 }, platform: FakePlatform = createFakePlatform(), place?: { key: string; restored: boolean }) {
   const ctx: AppContext = createAppContext(platform, createConfig('https://mall.test'), { logSink: () => {} })
-  const entry = new ScreenEntry(1, ROUTES.find((r) => r.path === 'pages/message/index')!, {}, () => {})
+  const entry = new ScreenEntry(1, ROUTES.find((r) => r.path === 'pages/message/index')!, {}, () => {}, place)
   entry.attach()
   let result!: T
   const wrapper = mount(
@@ -112,6 +112,29 @@ describe('usePagedList', () => {
     const { result: list } = inScreen(() => usePagedList({ op: 'getMessageList', fetch: async () => pageReply([], 30), read: readList }))
     await list.loadMore()
     expect([list.hasMore.value, list.loaded.value]).toEqual([false, true])
+  })
+})
+
+describe('usePagedList: kept in place', () => {
+  it('a restored screen’s first load brings back as many pages as it had; a later start over asks page 1 alone', async () => {
+    const platform = createFakePlatform()
+    const pages: number[] = []
+    const fetch = async (page: number) => (pages.push(page), pageReply([page * 10 + 1, page * 10 + 2], 100))
+    const first = inScreen(() => usePagedList({ op: 'getMessageList', fetch, read: readList, onReachBottom: false }), undefined, platform, { key: 'm1', restored: false })
+    await first.result.reload()
+    await first.result.loadMore()
+    await first.result.loadMore()
+    expect(first.ctx.places.read('m1', 'pages.getMessageList')).toBe(3)
+    first.wrapper.unmount()
+
+    pages.length = 0
+    const again = inScreen(() => usePagedList({ op: 'getMessageList', fetch, read: readList, onReachBottom: false }), undefined, platform, { key: 'm1', restored: true })
+    await again.result.reload()
+    await flushPromises()
+    expect([pages, again.result.items.value.length]).toEqual([[1, 2, 3], 6])
+    pages.length = 0
+    await again.result.reload()
+    expect(pages).toEqual([1])
   })
 })
 

@@ -4,9 +4,13 @@
 // dropped whole, so a show during a page load can neither lose nor double a page.
 import { getCurrentInstance, inject, nextTick, onUnmounted, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { SCREEN_KEY, useContentIsShort } from '../app/screen'
+import { APP_KEY } from '../app/context'
 import type { ResponseEnvelope } from '../service/envelope'
 import { isTransportFailure, type ReplyCache } from '../service/replyCache'
 import { succeeded, type OperationName, type Succeeded } from '../service/success'
+
+/** Pages a restored list brings back at most. */
+const MAX_RESTORED_PAGES = 20
 
 export interface PageOf<T> {
   items: T[]
@@ -75,6 +79,14 @@ export function usePagedList<T, K extends OperationName = OperationName>(o: Page
   let shownAt = 0
   const contentIsShort = useContentIsShort()
   let generation = 0
+  const entry = inject(SCREEN_KEY, null)
+  // How many pages were on screen, kept in place: a restored screen's first load brings
+  // that many again, so that what the merchant had scrolled to is there to scroll back to.
+  const places = entry ? (inject(APP_KEY, null)?.places ?? null) : null
+  const pagesName = `pages.${o.op}`
+  const keptPages = entry?.restored ? places?.read<unknown>(entry.key, pagesName) : undefined
+  let restorePages = typeof keptPages === 'number' && Number.isInteger(keptPages) ? Math.min(keptPages, MAX_RESTORED_PAGES) : 0
+  let reloads = 0
 
   async function loadMore(): Promise<void> {
     if (loading.value || !hasMore.value) return
@@ -114,6 +126,13 @@ export function usePagedList<T, K extends OperationName = OperationName>(o: Page
     page.value = asked + 1
     loaded.value = true
     failed.value = false
+    if (entry && places && !entry.unloaded) places.write(entry.key, pagesName, asked)
+    if (restorePages > asked && hasMore.value) {
+      await nextTick()
+      if (gen === generation) await loadMore()
+      return
+    }
+    restorePages = 0
     await fillScreen(gen, !!o.showsNothing?.(got))
   }
 
@@ -142,6 +161,8 @@ export function usePagedList<T, K extends OperationName = OperationName>(o: Page
   }
 
   function reload(options: { keep?: boolean } = {}): Promise<void> {
+    // Only the screen's first load comes back to where it was; a later one starts over.
+    if (reloads++ > 0) restorePages = 0
     generation++
     page.value = 1
     if (!options.keep) {
@@ -155,7 +176,6 @@ export function usePagedList<T, K extends OperationName = OperationName>(o: Page
     return loadMore()
   }
 
-  const entry = inject(SCREEN_KEY, null)
   if (entry && o.onReachBottom !== false) {
     const drop = entry.on('reachBottom', () => void loadMore())
     if (getCurrentInstance()) onUnmounted(drop)
