@@ -16,8 +16,18 @@ export function firstStep(start: { serviceBaseUrl: string; homeReads: readonly s
     fetchSignedInScreen()
     // As the service client sends them, so that its own requests find the replies.
     const headers = { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token }
-    for (const path of start.homeReads) sendEarly({ url: start.serviceBaseUrl + path, method: 'GET', headers, timeoutMs: start.timeoutMs })
+    if (opensHomeFirst()) for (const path of start.homeReads) sendEarly({ url: start.serviceBaseUrl + path, method: 'GET', headers, timeoutMs: start.timeoutMs })
   } else showFirstLogin()
+}
+
+/**
+ * Whether home is the first screen drawn: not when a reload comes back to another screen
+ * (the history entry's stack) or an address names one; home's reads would then wait unused.
+ */
+function opensHomeFirst(): boolean {
+  const stack = (history.state as { stack?: Array<{ url?: unknown }> } | null)?.stack
+  const front = Array.isArray(stack) ? stack[stack.length - 1]?.url : location.hash.slice(1)
+  return typeof front !== 'string' || front === '' || front.split('?')[0] === '/pages/index/index'
 }
 
 /** The page's own origin, the default service base URL. */
