@@ -84,7 +84,14 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
     entryRoute: config.entryRoute,
     mayOpen: (needs) => mayOpen(needs),
   })
-  const lifecycle = new AppLifecycle({ log, open: () => opening.launch() })
+  const lifecycle = new AppLifecycle({
+    log,
+    open: () => {
+      opening.launch()
+      // Places of screens an earlier page of this tab closed without telling (it was reloaded).
+      places.keepOnly(nav.stack.map((e) => e.key))
+    },
+  })
   const restore = { store, log, permissions, getUserInfo: () => api.getUserInfo() }
   lifecycle.addStartupStep(() => restoreSignIn(restore))
   const early = new EarlyReads()
