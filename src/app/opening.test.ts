@@ -100,7 +100,7 @@ describe('Opening', () => {
   })
 
   it('signed out, a reloaded stack of signed-in screens waits for the sign-in; the login side comes back as it was', async () => {
-    const t = setup({ opened: at('/pages/index/index', '/pages/order/order'), signedIn: false })
+    const t = setup({ opened: at('/pages/index/index', '/pages/order/order', '/pages/login/login'), signedIn: false })
     t.opening.launch()
     await flushPromises()
     expect([t.stack(), t.session.get(WAITING_LINK)]).toEqual([['/pages/login/login'], '/pages/order/order'])

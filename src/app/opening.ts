@@ -115,8 +115,9 @@ export class Opening {
         break
       }
       if (!signedIn && !c.route.signedOut) {
-        // The sign-in ended meanwhile: the front screen waits for the next one.
-        this.deps.session.set(WAITING_LINK, stack[stack.length - 1].url)
+        // The sign-in ended meanwhile: the front screen of the signed-in ones waits for the next one.
+        const front = [...stack].reverse().find((q) => this.deps.nav.route(splitTarget(q.url).path)?.signedOut !== true)
+        if (front) this.deps.session.set(WAITING_LINK, front.url)
         this.openEntry()
         return
       }
