@@ -369,3 +369,38 @@ describe('goods list without network', () => {
     expect({ titles: fresh.findAll('.goods-card__name').map((t) => t.text()), tabs: fresh.findAll('.van-tab').map((t) => t.text()) }).toEqual(shown)
   })
 })
+
+describe('goods list through a reload', () => {
+  const searchBox = (s: ScreenFixture) => (s.screen().find('input[type=search]').element as HTMLInputElement).value
+  const activeTab = (s: ScreenFixture) => s.screen().find('.van-tab--active').text()
+
+  it('comes back on its kept tab and keyword: page 1 asks with them, and the tab, the box and the list show them', async () => {
+    const s = await openScreen(GOODS, { place: { filters: { tab: 'offsale', keyword: '猪' } }, replies: { [LIST]: serve(mixed()) } })
+    expect(asked(s)).toEqual([{ type: 'goods', page: '1', limit: '10', status: 'hidden', keyword: '猪' }])
+    expect([activeTab(s), searchBox(s), titles(s)]).toEqual(['下架2', '猪', ['猪蹄']])
+  })
+
+  it('keeps the tab and the keyword searched, not one only typed', async () => {
+    const s = await openScreen(GOODS, { replies: { [LIST]: serve(mixed()) } })
+    const kept = () => s.ctx.places.read(s.ctx.nav.front!.key, 'filters')
+    await tapTab(s, '待审')
+    await s.screen().find('input[type=search]').setValue('牛')
+    await tap(s, button(s.screen(), '搜索'))
+    await s.screen().find('input[type=search]').setValue('牛腩')
+    await s.settle()
+    expect(kept()).toEqual({ tab: 'pending', keyword: '牛' })
+  })
+
+  it.each([
+    ['a tab the list lacks', { tab: 'all', keyword: '' }],
+    ['a number for the tab', { tab: 1, keyword: '' }],
+    ['a number for the keyword', { tab: 'offsale', keyword: 5 }],
+    ['a field missing', { tab: 'offsale' }],
+    ['a field more', { tab: 'offsale', keyword: '', page: 2 }],
+    ['a list', ['offsale', '']],
+  ])('kept filters with %s are not put back: the list opens as new', async (_name, filters) => {
+    const s = await openScreen(GOODS, { place: { filters }, replies: { [LIST]: serve(mixed()) } })
+    expect(asked(s)).toEqual([{ type: 'goods', page: '1', limit: '10', status: 'normal', keyword: '' }])
+    expect([activeTab(s), searchBox(s)]).toEqual(['在售2', ''])
+  })
+})

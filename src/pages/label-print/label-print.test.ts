@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { json } from '../../platform/fake'
 import { ok, ownerRecord, refused } from '../../testing/factories'
-import { fieldsOf, openScreen, TEST_TOKEN, type ScreenFixture, type ScriptedReply } from '../../testing/screen'
+import { fieldsOf, openScreen, RESTORED_KEY, TEST_TOKEN, type ScreenFixture, type ScriptedReply } from '../../testing/screen'
 import { localDate } from '../../utils/format'
 import { dateLabel } from './selection/dateLabel'
 
@@ -155,5 +155,65 @@ describe('label goods selection', () => {
     answer = ok([])
     await tap(s, s.screen().find('.label-print__retry'))
     expect(s.screen().find('.empty-state').text()).toContain('暂无商品数据')
+  })
+})
+
+describe('label goods through a reload', () => {
+  const reopen = (place: Record<string, unknown>, reply: ScriptedReply = ok(ROWS), route = ROUTE) => openScreen(route, { place, replies: { [GOODS]: reply } })
+  const activeTab = (s: ScreenFixture) => s.screen().find('.van-tab--active').text()
+
+  it('comes back on its kept tab with the kept rows still in the list ticked, and keeps that', async () => {
+    const s = await reopen({ filters: { type: 'reprinted', date: null }, selection: ['21', '12,15', '99'] })
+    expect(fieldsOf(s.requests(GOODS)[0])).toMatchObject({ date: '2024-05-06', print_type: 'reprinted' })
+    expect([activeTab(s), ticked(s), count(s)]).toEqual(['补打', [true, false, true], '已选 2 项'])
+    expect(s.ctx.places.read(RESTORED_KEY, 'selection')).toEqual(['21', '12,15'])
+  })
+
+  it('a row whose orders changed is not ticked again: the selection is by the orders a row stands for', async () => {
+    const s = await reopen({ selection: ['12,15'] }, ok([row('12,15,16', '冷鲜鸡胸肉', 3), row('21', '牛腱')]))
+    expect(ticked(s)).toEqual([false, false])
+  })
+
+  it('a kept selection waits through a failed first load and ticks its rows when the retry brings them', async () => {
+    let answer: Record<string, unknown> = refused('')
+    const s = await reopen({ selection: ['21'] }, () => answer)
+    expect(count(s)).toBe('已选 0 项')
+    answer = ok(ROWS)
+    await tap(s, s.screen().find('.label-print__retry'))
+    expect(ticked(s)).toEqual([false, false, true])
+  })
+
+  it('without a date in its address it comes back on the date it showed', async () => {
+    const s = await reopen({ filters: { type: 'unprinted', date: '2024-05-01' } }, ok(ROWS), '/pages/label-print/label-print')
+    expect(s.sent(GOODS)?.date).toBe('2024-05-01')
+    expect(s.screen().find('.label-print__day').text()).toBe('5月1日')
+  })
+
+  it.each([
+    ['with a date in its address keeps the ticked rows and the tab, not the date', ROUTE, null],
+    ['without one keeps the date it took too', '/pages/label-print/label-print', localDate()],
+  ])('%s', async (_name, route, date) => {
+    const s = await open((req) => ok(fieldsOf(req).print_type === 'reprinted' ? [row('30', '补打的货')] : ROWS), route)
+    const kept = (name: string) => s.ctx.places.read(s.ctx.nav.front!.key, name)
+    await tap(s, goods(s)[2])
+    await tap(s, goods(s)[0])
+    expect(kept('selection')).toEqual(['21', '12,15'])
+    await tap(s, tab(s, '补打'))
+    expect([kept('selection'), kept('filters')]).toEqual([[], { type: 'reprinted', date }])
+  })
+
+  it.each([
+    ['a tab the screen lacks', { filters: { type: 'all', date: null } }],
+    ['the tab as a number', { filters: { type: 1, date: null } }],
+    ['a 30 February', { filters: { type: 'reprinted', date: '2024-02-30' } }],
+    ['a date without dashes', { filters: { type: 'reprinted', date: '20240506' } }],
+    ['the date left out', { filters: { type: 'reprinted' } }],
+    ['the selection as one text', { selection: '21' }],
+    ['order ids as numbers', { selection: [21] }],
+    ['a row twice', { selection: ['21', '21'] }],
+  ])('kept data with %s is not put back: the screen opens as new', async (_name, place) => {
+    const s = await reopen(place)
+    expect(fieldsOf(s.requests(GOODS)[0])).toMatchObject({ date: '2024-05-06', print_type: 'unprinted' })
+    expect([activeTab(s), ticked(s)]).toEqual(['未打印商品', [false, false, false]])
   })
 })

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fieldsOf, openScreen, type ScreenFixture } from '../../testing/screen'
+import { fieldsOf, openScreen, RESTORED_KEY, type ScreenFixture } from '../../testing/screen'
 import { ok, order, orderLine, orders, refused } from '../../testing/factories'
 import { json } from '../../platform/fake'
 import type { HttpRequest, HttpResponse } from '../../platform/types'
@@ -433,5 +433,51 @@ describe('order lists without network', () => {
     s.platform.network.set(true)
     await s.settle()
     expect(s.requests(SHIP)).toHaveLength(1)
+  })
+})
+
+describe('order lists through a reload', () => {
+  const searchBox = (s: ScreenFixture) => (s.screen().find('input[type=search]').element as HTMLInputElement).value
+
+  it.each([
+    [ORDER, { status: '2', keyword: 'DD0000000' }, '待发货'],
+    [TOOK, { status: '', keyword: '7' }, '全部'],
+  ])('%s comes back on its kept tab and keyword: page 1 asks with them and the tabs and the box show them', async (route, filters, tab) => {
+    const s = await openScreen(route, { place: { filters }, replies: { [LIST]: serve(orders(3, 1, { state: '2' })) } })
+    expect(asked(s)).toEqual([{ page: '1', limit: '10', ...filters }])
+    expect([activeTab(s), searchBox(s)]).toEqual([tab, filters.keyword])
+    // A restored list goes on keeping under its own key.
+    await tapTab(s, '已完成')
+    expect(s.ctx.places.read(RESTORED_KEY, 'filters')).toEqual({ ...filters, status: '6' })
+  })
+
+  it('keeps the tab and the keyword searched, not one still being typed', async () => {
+    const s = await openScreen(ORDER, { replies: { [LIST]: serve(orders(3)) } })
+    const kept = () => s.ctx.places.read(s.ctx.nav.front!.key, 'filters')
+    await tapTab(s, '全部')
+    expect(kept()).toEqual({ status: '', keyword: '' })
+    await type(s, 'DD01')
+    await s.screen().find('form').trigger('submit')
+    await s.settle()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await type(s, 'DD0199')
+    await s.settle()
+    expect(kept()).toEqual({ status: '', keyword: 'DD01' })
+  })
+
+  it.each([
+    ['a number for the tab', { status: 2, keyword: '' }],
+    ['a tab the list lacks', { status: '1', keyword: '' }],
+    ['a number for the keyword', { status: '2', keyword: 12 }],
+    ['a keyword no one typed', { status: '2', keyword: 'x'.repeat(201) }],
+    ['a field missing', { status: '2' }],
+    ['a field more', { status: '2', keyword: '', page: 3 }],
+    ['a list', ['2', '']],
+    ['a text', '2'],
+    ['nothing', null],
+  ])('kept filters with %s are not put back: the list opens as new', async (_name, filters) => {
+    const s = await openScreen(ORDER, { place: { filters }, replies: { [LIST]: serve(orders(3)) } })
+    expect(asked(s)).toEqual([{ page: '1', limit: '10', status: '3', keyword: '' }])
+    expect([activeTab(s), searchBox(s)]).toEqual(['已发货', ''])
   })
 })

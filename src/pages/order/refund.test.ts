@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fieldsOf, openScreen, type ScreenFixture } from '../../testing/screen'
+import { fieldsOf, openScreen, RESTORED_KEY, type ScreenFixture } from '../../testing/screen'
 import { ok, refundClaim, refundClaims, refused } from '../../testing/factories'
 import { json } from '../../platform/fake'
 import type { HttpRequest } from '../../platform/types'
@@ -354,5 +354,59 @@ describe('after-sales: receipt of returned goods', () => {
     expect(s.platform.ui.toasts).toEqual([{ title: toast, icon: 'none' }])
     expect(s.logs().some((l) => l.startsWith(`${name}失败:`))).toBe(logged)
     expect([asked(s).length, cards(s).length]).toEqual([1, 3])
+  })
+})
+
+describe('after-sales through a reload', () => {
+  const searchBox = (s: ScreenFixture) => (s.screen().find('input[type=search]').element as HTMLInputElement).value
+  const activeTab = (s: ScreenFixture) => s.screen().find('.van-tab--active').text()
+  const claims = () => refundClaims(4).map((c, i) => ({ ...c, out_sh: i % 2 ? 2 : 1 }))
+
+  it('comes back on its kept tab, day and keyword: page 1 asks with them, and the tabs, the box and the date show them', async () => {
+    const filters = { tab: '2', keyword: '商品', day: { year: 2026, month: 0, day: 31 } }
+    const s = await openScreen(ROUTE, { place: { filters }, replies: { [LIST]: serve(claims()) } })
+    expect(asked(s)).toEqual([{ page: '1', limit: '10', keyword: '商品', status: '2', date_range: dayRange(2026, 1, 31) }])
+    expect([activeTab(s), searchBox(s), dateButton(s).text(), dateButton(s).classes()]).toEqual(['待收货', '商品', '1月31日', ['refund__date', 'refund__date--on']])
+    expect(titles(s)).toEqual(['商品2', '商品4'])
+    // The panel opens on the kept day, so "确定" alone asks with it again.
+    await click(s, '.refund__date')
+    expect([s.screen().find('.cal__month-text').text(), s.screen().find('.cal__day--chosen').text()]).toEqual(['2026年1月', '31●'])
+    await tapPanel(s, '确定')
+    expect(asked(s)[1]).toEqual(asked(s)[0])
+    expect(s.ctx.places.read(RESTORED_KEY, 'filters')).toEqual(filters)
+  })
+
+  it('keeps the tab, the day chosen and the keyword searched as they change', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2026, 2, 20, 9, 0))
+    const s = await openScreen(ROUTE, { replies: { [LIST]: serve(claims()) } })
+    const kept = () => s.ctx.places.read(s.ctx.nav.front!.key, 'filters')
+    await tapTab(s, '已拒收')
+    await search(s, '商品3')
+    await click(s, '.refund__date')
+    await tapDay(s, 5)
+    await tapPanel(s, '确定')
+    await s.screen().find('input[type=search]').setValue('商品')
+    await s.settle()
+    expect(kept()).toEqual({ tab: '4', keyword: '商品3', day: { year: 2026, month: 2, day: 5 } })
+    await click(s, '.refund__date')
+    await tapPanel(s, '清除')
+    expect(kept()).toMatchObject({ day: null })
+  })
+
+  it.each([
+    ['a tab the list lacks', { tab: '5', keyword: '', day: null }],
+    ['a number for the tab', { tab: 2, keyword: '', day: null }],
+    ['a number for the keyword', { tab: '2', keyword: 1, day: null }],
+    ['the day as text', { tab: '2', keyword: '', day: '2026-03-05' }],
+    ['a 30 February', { tab: '2', keyword: '', day: { year: 2026, month: 1, day: 30 } }],
+    ['a thirteenth month', { tab: '2', keyword: '', day: { year: 2026, month: 12, day: 1 } }],
+    ['a day in halves', { tab: '2', keyword: '', day: { year: 2026, month: 2, day: 5.5 } }],
+    ['the day left out', { tab: '2', keyword: '' }],
+    ['a field more', { tab: '2', keyword: '', day: null, page: 2 }],
+  ])('kept filters with %s are not put back: the list opens as new', async (_name, filters) => {
+    const s = await openScreen(ROUTE, { place: { filters }, replies: { [LIST]: serve(claims()) } })
+    expect(asked(s)).toEqual([{ page: '1', limit: '10', keyword: '', status: '' }])
+    expect([activeTab(s), searchBox(s), dateButton(s).text()]).toEqual(['全部', '', '日期'])
   })
 })

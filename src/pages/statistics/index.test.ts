@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest } from '../../platform/types'
 import { json } from '../../platform/fake'
 import { ok, refused } from '../../testing/factories'
-import { fieldsOf, openScreen, type ScreenFixture, type ScriptedReply } from '../../testing/screen'
+import { fieldsOf, openScreen, RESTORED_KEY, type ScreenFixture, type ScriptedReply } from '../../testing/screen'
 import { checkReply } from '../../service/replies'
 import { formatWeekDate, getCurrentWeek, skuRows } from './stats'
 
@@ -273,5 +273,48 @@ describe('statistics screen', () => {
     expect(rows(s)[0]).toEqual(['周一', '￥5.00', '￥0.00'])
     expect(s.screen().find('.stats__notice:not(.stats__notice--year)').text()).toContain('第3周数据未能加载，下面是之前的数据')
     expect(s.toasts()).toEqual(['加载失败'])
+  })
+})
+
+describe('statistics through a reload', () => {
+  const activeTab = (s: ScreenFixture) => s.screen().find('.van-tab--active').text()
+  const chosenWeek = (s: ScreenFixture) => s.screen().find('.weeks__item--on .weeks__name').text()
+  const customers = { [CUSTOMERS]: ok({ current_week: [], last_week: [] }) }
+
+  it.each([
+    ['holds the kept week: that week', 40, 12],
+    ['ends before the kept week: its last', 10, 10],
+  ])('comes back on its kept year and tab; a week list that %s', async (_name, count, week) => {
+    const filters = { year: 2023, week: 12, tab: 'customers' }
+    const s = await openScreen(ROUTE, { place: { filters }, replies: replies({ [INDEX]: ok({ year_weeks: weeks(count) }), ...customers }) })
+    expect([asked(s, SUMMARY), asked(s, INDEX)]).toEqual([[{ year: '2023' }], [{ year: '2023' }]])
+    expect([asked(s, CUSTOMERS), s.requests(SALES)]).toEqual([[{ year: '2023', week: String(week) }], []])
+    expect([s.screen().find('.stats__year').text(), chosenWeek(s), activeTab(s)]).toEqual(['2023年 ▼', `第${week}周`, '客户数'])
+    expect(s.ctx.places.read(RESTORED_KEY, 'filters')).toEqual({ ...filters, week })
+  })
+
+  it('keeps the year, the week and the tab as they are chosen', async () => {
+    const s = await openScreen(ROUTE, { replies: replies({ [SKU]: ok([]) }) })
+    const kept = () => s.ctx.places.read(s.ctx.nav.front!.key, 'filters')
+    await chooseYear(s, 2021)
+    expect(kept()).toEqual({ year: 2021, week: THIS_WEEK, tab: 'sales' })
+    await tapWeek(s, 3)
+    await tapTab(s, 'SKU销量')
+    expect(kept()).toEqual({ year: 2021, week: 3, tab: 'sku' })
+  })
+
+  it.each([
+    ['a year not offered', { year: 2019, week: 3, tab: 'sales' }],
+    ['the year as text', { year: '2023', week: 3, tab: 'sales' }],
+    ['week 0', { year: 2023, week: 0, tab: 'sales' }],
+    ['week 55', { year: 2023, week: 55, tab: 'sales' }],
+    ['a week in halves', { year: 2023, week: 2.5, tab: 'sales' }],
+    ['a tab the screen lacks', { year: 2023, week: 3, tab: 'orders' }],
+    ['a field missing', { year: 2023, week: 3 }],
+    ['a field more', { year: 2023, week: 3, tab: 'sales', month: 2 }],
+  ])('kept filters with %s are not put back: the screen opens on this year and week', async (_name, filters) => {
+    const s = await openScreen(ROUTE, { place: { filters }, replies: replies(customers) })
+    expect([asked(s, INDEX), asked(s, SALES)]).toEqual([[{ year: '2025' }], [{ year: '2025', week: String(THIS_WEEK) }]])
+    expect(activeTab(s)).toBe('销售额')
   })
 })

@@ -82,3 +82,42 @@ export function skuRows(data: ReplyData<'getStatisticsSkuData'>): SkuWeekRow[] {
 
 /** Cache key of a year and week: 2025_7. */
 export const cacheKey = (year: number, week: number) => `${year}_${week}`
+
+// The service keeps figures for the years 2000 to 2100.
+const FIRST_YEAR = 2000
+const LAST_YEAR = 2100
+export const TAB_NAMES: readonly TabName[] = ['sales', 'customers', 'sku', 'returns']
+
+/** The years to choose from: this one and the five before it, within the service's range. */
+export function yearsUpTo(thisYear: number): number[] {
+  return Array.from({ length: 6 }, (_, i) => thisYear - 5 + i).filter((y) => y >= FIRST_YEAR && y <= LAST_YEAR)
+}
+
+/** What the screen keeps through a reload: the chosen year, week and tab. */
+export interface StatsPlace {
+  year: number
+  week: number
+  tab: TabName
+}
+
+/** A week count of 7-day weeks with week 1 holding 1 January reaches 54 at most. */
+const LAST_WEEK = 54
+
+/** Whether kept data is a place on these years; anything else opens the screen as new. */
+export function isStatsPlaceOf(years: readonly number[]) {
+  return (v: unknown): v is StatsPlace => {
+    if (typeof v !== 'object' || v === null || Array.isArray(v)) return false
+    const { year, week, tab, ...rest } = v as Record<string, unknown>
+    return (
+      Object.keys(rest).length === 0 &&
+      typeof year === 'number' &&
+      years.includes(year) &&
+      typeof week === 'number' &&
+      Number.isInteger(week) &&
+      week >= 1 &&
+      week <= LAST_WEEK &&
+      typeof tab === 'string' &&
+      (TAB_NAMES as readonly string[]).includes(tab)
+    )
+  }
+}
