@@ -9,7 +9,7 @@ import { PermissionManager } from '../service/permission'
 import { checkLoginStatus, createSession, openLoginScreen, restoreSignIn, type Session } from '../service/session'
 import { PageNavigator } from './navigator'
 import { ROUTES } from './routes'
-import { AppEventBus } from './events'
+import { APP_HIDDEN, AppEventBus } from './events'
 import { SCREEN_KEY } from './screen'
 import { TabBadge } from './badge'
 import { AppLifecycle } from './startup'
@@ -102,6 +102,7 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
     if (store.token() && store.userInfo()) early.start(`loadPermissions ${store.token()}`, () => permissions.loadPermissions())
   })
   lifecycle.addForegroundStep(() => checkLoginStatus(restore))
+  lifecycle.addBackgroundStep(() => events.emit(APP_HIDDEN))
   const session = createSession({ store, log, permissions, nav, logout: () => api.logout(), afterSignIn: () => opening.afterSignIn() })
   // Whether the account may see a screen an address names: the screens' own rule (the
   // owner, the admin flag, "all" or one of the codes). Unknown for want of a reply: the

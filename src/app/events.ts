@@ -4,6 +4,9 @@ type Handler = (payload: unknown) => void
 /** Emitted just before a new build of the app reloads it: a screen with unsaved input writes its draft now. */
 export const BEFORE_APP_UPDATE = 'beforeAppUpdate'
 
+/** The page went to the background, or is going (a reload, a closed tab): what waits to be written is written now. */
+export const APP_HIDDEN = 'appHidden'
+
 export class AppEventBus {
   private readonly handlers = new Map<string, Set<Handler>>()
 

@@ -12,6 +12,8 @@ const GIVE_UP_MS = 10_000
 export interface ScrollPlace {
   mounted(): void
   scrolled(top: number): void
+  /** Writes a waiting position now (the page is going). */
+  flush(): void
   stop(): void
 }
 
@@ -22,6 +24,12 @@ export function keepScroll(entry: ScreenEntry, places: PlaceStore, scroller: () 
   let sizes: ResizeObserver | null = null
   let giveUp: ReturnType<typeof setTimeout> | undefined
   let putting = false
+  let waiting: number | null = null
+  const write = () => {
+    clearTimeout(timer)
+    if (waiting !== null && !entry.unloaded) places.write(entry.key, NAME, waiting)
+    waiting = null
+  }
 
   const stopRestoring = () => {
     wanted = null
@@ -57,10 +65,10 @@ export function keepScroll(entry: ScreenEntry, places: PlaceStore, scroller: () 
       // The position being put back is written once it is reached, not on the way.
       if (putting || wanted !== null) return
       clearTimeout(timer)
-      timer = setTimeout(() => {
-        if (!entry.unloaded) places.write(entry.key, NAME, Math.round(top))
-      }, WRITE_MS)
+      waiting = Math.round(top)
+      timer = setTimeout(write, WRITE_MS)
     },
+    flush: write,
     stop() {
       clearTimeout(timer)
       stopRestoring()

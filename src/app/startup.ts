@@ -12,6 +12,7 @@ export interface AppLifecycleDeps {
 export class AppLifecycle {
   private readonly startupSteps: LifecycleStep[] = []
   private readonly foregroundSteps: LifecycleStep[] = []
+  private readonly backgroundSteps: LifecycleStep[] = []
 
   constructor(private readonly deps: AppLifecycleDeps) {}
 
@@ -21,6 +22,10 @@ export class AppLifecycle {
 
   addForegroundStep(step: LifecycleStep): void {
     this.foregroundSteps.push(step)
+  }
+
+  addBackgroundStep(step: LifecycleStep): void {
+    this.backgroundSteps.push(step)
   }
 
   /** Once per process: the steps run in order, none waited for, then the first screens open. */
@@ -37,6 +42,7 @@ export class AppLifecycle {
 
   hide(): void {
     this.deps.log.log('App Hide')
+    this.runAll(this.backgroundSteps, '后台步骤失败:')
   }
 
   // A failing step must not keep the later ones, or the entry screen, from running.

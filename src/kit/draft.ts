@@ -5,7 +5,7 @@
 import { getCurrentInstance, inject, onUnmounted, watch } from 'vue'
 import { useApp } from '../app/context'
 import { SCREEN_KEY } from '../app/screen'
-import { BEFORE_APP_UPDATE } from '../app/events'
+import { APP_HIDDEN, BEFORE_APP_UPDATE } from '../app/events'
 import { DRAFT_PREFIX } from '../utils/store'
 import { useDebounced } from './timers'
 
@@ -104,8 +104,8 @@ export function useDraft<T extends object>(options: DraftOptions<T>): Draft {
 
   // Registered before the debounce, whose own unload handler drops a waiting write.
   const entry = inject(SCREEN_KEY, null)
-  // An update reloads the page at once: the waiting change is written first.
-  const drops = [events.on(BEFORE_APP_UPDATE, writeNow), ...(entry ? [entry.on('unload', writeNow), entry.on('hide', writeNow)] : [])]
+  // An update reloads the page at once, and a reload or a closed tab hides it: the waiting change is written first.
+  const drops = [events.on(BEFORE_APP_UPDATE, writeNow), events.on(APP_HIDDEN, writeNow), ...(entry ? [entry.on('unload', writeNow), entry.on('hide', writeNow)] : [])]
   if (getCurrentInstance()) onUnmounted(() => drops.forEach((d) => d()))
   const later = useDebounced(writeNow, options.delay ?? 600)
   watch(() => JSON.stringify(stored()), () => {

@@ -47,6 +47,18 @@ const ORDER = 'pages/order/order'
 const EDIT = 'pages/goods/edit'
 const OBJECTION = 'pages/yanhuodan/objection'
 const DRAFT_QUESTION = '发现未保存的草稿，是否恢复？'
+const LABELS = 'pages/label-print/label-print'
+const REFUND = 'pages/order/refund'
+const STATS = 'pages/statistics/index'
+const yesterday = () => {
+  const now = new Date()
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1)
+}
+
+/** Which goods rows of the label screen are ticked, top down. */
+const onFlags = (page: Page) => screen(page, LABELS).locator('.goods').evaluateAll((rows) => rows.map((r) => r.classList.contains('goods--on')))
+let ticked: boolean[] = []
+let week = ''
 
 const rows: Row[] = [
   {
@@ -65,6 +77,63 @@ const rows: Row[] = [
       await eventually(() => s.locator('.van-tab--active').innerText()).toBe('已完成')
       await eventually(() => rowsHeld(s.locator('.orders__list'))).toBeGreaterThan(10)
       await eventually(() => s.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
+    },
+    back: 'pages/index/index',
+  },
+  {
+    name: 'the label screen with two goods ticked',
+    address: async () => `/${LABELS}?date=${localDay(new Date())}`,
+    route: LABELS,
+    act: async (page) => {
+      const goods = screen(page, LABELS).locator('.goods')
+      await eventually(() => goods.count()).toBeGreaterThan(2)
+      await goods.nth(0).locator('.goods__text').click()
+      await goods.nth(2).locator('.goods__text').click()
+      ticked = await onFlags(page)
+      expect(ticked.filter(Boolean).length).toBeGreaterThanOrEqual(2)
+    },
+    same: async (page) => {
+      await eventually(() => onFlags(page)).toEqual(ticked)
+    },
+    back: 'pages/purchase/purchase',
+  },
+  {
+    name: 'after-sales on a chosen day',
+    address: async () => '/' + REFUND,
+    route: REFUND,
+    act: async (page) => {
+      const day = yesterday()
+      await screen(page, REFUND).locator('.refund__date').click()
+      const panel = page.getByRole('dialog', { name: '选择日期' })
+      await panel.waitFor({ state: 'visible' })
+      if (day.getMonth() !== new Date().getMonth()) await panel.getByRole('button', { name: '上个月' }).click()
+      await panel.getByRole('button', { name: `${day.getMonth() + 1}月${day.getDate()}日`, exact: true }).click()
+      await panel.getByRole('button', { name: '确定' }).click()
+      await panel.waitFor({ state: 'hidden' })
+    },
+    same: async (page) => {
+      const day = yesterday()
+      await eventually(async () => (await screen(page, REFUND).locator('.refund__date').innerText()).trim()).toBe(`${day.getMonth() + 1}月${day.getDate()}日`)
+    },
+    back: 'pages/index/index',
+  },
+  {
+    name: 'statistics on another week and tab',
+    address: async () => '/' + STATS,
+    route: STATS,
+    act: async (page) => {
+      const stats = screen(page, STATS)
+      await stats.locator('.weeks__item--on').waitFor()
+      const weeks = stats.locator('.weeks__item')
+      await weeks.nth((await weeks.count()) - 2).click()
+      await stats.getByRole('tab', { name: 'SKU销量' }).click()
+      await eventually(() => stats.locator('.van-tab--active').innerText()).toBe('SKU销量')
+      week = await stats.locator('.weeks__item--on .weeks__name').innerText()
+    },
+    same: async (page) => {
+      const stats = screen(page, STATS)
+      await eventually(() => stats.locator('.weeks__item--on .weeks__name').innerText()).toBe(week)
+      expect(await stats.locator('.van-tab--active').innerText()).toBe('SKU销量')
     },
     back: 'pages/index/index',
   },
