@@ -337,8 +337,12 @@ export class PageNavigator {
       const opened = ours ? ahead.slice(this.stack.length).flatMap((p) => this.tryTarget(p)) : []
       if (opened.length === 0 || opened.some((t) => t.route.isTabBar)) this.follow()
       else this.pushAll(opened.map((t) => this.create(t, t.key)))
-    } else if (this.deps.openAddress) this.deps.openAddress(move.address)
-    else this.follow()
+    } else {
+      // The entry the address made holds the stack until the screen opens (a permission
+      // check may come first); refused, the history goes back from it.
+      this.deps.openAddress?.(move.address)
+      this.follow()
+    }
   }
 
   private pushAll(entries: ScreenEntry[]): void {
