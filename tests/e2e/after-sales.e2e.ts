@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { expectAccessible, noToast, rowAt, rowsHeld, shot, type Page } from './harness'
+import { expectAccessible, noToast, rowAt, rowsHeld, serviceGet, shot, type Page } from './harness'
 import { useLifecycle } from './lifecycle'
 
 const e2e = useLifecycle({ service: { tokenTtlSeconds: 3600 } })
@@ -54,14 +54,7 @@ interface NoteDetail {
 }
 
 /** The service as the signed-in page sees it, with the token the app stored. */
-async function service<T>(path: string, query: Record<string, string | number>): Promise<T> {
-  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('orvane:token') ?? '""') as string)
-  const url = new URL(path, e2e.server.url)
-  for (const [k, v] of Object.entries(query)) url.searchParams.set(k, String(v))
-  const reply = (await fetch(url, { headers: { Authorization: 'Bearer ' + token } }).then((r) => r.json())) as { code: number; msg: string; data: T }
-  expect(reply.code, reply.msg).toBe(1)
-  return reply.data
-}
+const service = <T>(path: string, query: Record<string, string | number>) => serviceGet<T>(page, e2e.server.url, path, query)
 
 async function toast(text: string): Promise<void> {
   await page.locator('.van-toast', { hasText: text }).waitFor({ state: 'visible', timeout: 5_000 })

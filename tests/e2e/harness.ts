@@ -164,6 +164,16 @@ export async function signIn(page: Page, account: string, password: string): Pro
   await page.getByRole('button', { name: '登录' }).click()
 }
 
+/** A GET of the service as the signed-in page sees it, with the token the app stored; expects code 1 and answers `data`. */
+export async function serviceGet<T>(page: Page, base: string, path: string, query: Record<string, string | number>): Promise<T> {
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('orvane:token') ?? '""') as string)
+  const url = new URL(path, base)
+  for (const [k, v] of Object.entries(query)) url.searchParams.set(k, String(v))
+  const reply = (await fetch(url, { headers: { Authorization: 'Bearer ' + token } }).then((r) => r.json())) as { code: number; msg: string; data: T }
+  expect(reply.code, reply.msg).toBe(1)
+  return reply.data
+}
+
 /** Waits for the home tab (the tab bar); a failed sign-in reports the toast it showed. */
 export async function expectHomeTab(page: Page, timeout = 10_000): Promise<void> {
   try {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ACCOUNTS, expectAccessible, expectHomeTab, rowsHeld, shot, signIn, transitionsDone, type Page } from './harness'
+import { ACCOUNTS, expectAccessible, expectHomeTab, rowsHeld, serviceGet, shot, signIn, transitionsDone, type Page } from './harness'
 import { useLifecycle } from './lifecycle'
 
 // The merchant's place: the address of the front screen, back and forward through the
@@ -13,14 +13,7 @@ const frontRoute = (page: Page) => page.locator('.app__screens > .screen:visible
 const address = (page: Page) => decodeURIComponent(new URL(page.url()).hash.slice(1))
 const dialog = (page: Page, text: string) => page.getByRole('dialog').filter({ hasText: text })
 
-async function service<T>(page: Page, path: string, query: Record<string, string | number>): Promise<T> {
-  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('orvane:token') ?? '""') as string)
-  const url = new URL(path, e2e.server.url)
-  for (const [k, v] of Object.entries(query)) url.searchParams.set(k, String(v))
-  const reply = (await fetch(url, { headers: { Authorization: 'Bearer ' + token } }).then((r) => r.json())) as { code: number; msg: string; data: T }
-  expect(reply.code, reply.msg).toBe(1)
-  return reply.data
-}
+const service = <T>(page: Page, path: string, query: Record<string, string | number>) => serviceGet<T>(page, e2e.server.url, path, query)
 
 const localDay = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
 
