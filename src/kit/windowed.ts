@@ -58,6 +58,10 @@ export interface WindowedHandle {
   scrollToEnd: Windowed<unknown>['scrollToEnd']
 }
 
+function sameRows<T>(a: readonly WindowedRow<T>[], b: readonly WindowedRow<T>[]): boolean {
+  return a.length === b.length && a.every((r, i) => r.key === b[i].key && r.top === b[i].top && r.index === b[i].index && r.item === b[i].item)
+}
+
 export function useWindowed<T>(o: WindowedOptions<T>): Windowed<T> {
   const screenScroller = inject(SCROLLER_KEY, null)
   const scroller = o.scroller ?? screenScroller ?? (() => null)
@@ -114,15 +118,18 @@ export function useWindowed<T>(o: WindowedOptions<T>): Windowed<T> {
       item.start < (v.scrollOffset ?? 0) && (!v.itemSizeCache.has(item.key) || v.scrollDirection !== 'backward')
   }
 
-  const rows = computed<WindowedRow<T>[]>(() => {
+  // The virtualizer tells of every scroll step and measurement; rows that come out the same
+  // as before are the same array, so the list is not drawn again for nothing.
+  const rows = computed<WindowedRow<T>[]>((previous) => {
     const list = o.items()
     if (!laidOut.value) return list.map((item, index) => ({ item, index, key: o.key(item), top: 0 }))
     const v = virtualizer.value
     const start = v.options.scrollMargin
-    return v.getVirtualItems().flatMap((row) => {
+    const next = v.getVirtualItems().flatMap((row) => {
       const item = list[row.index]
       return item === undefined ? [] : [{ item, index: row.index, key: row.key as RowKey, top: row.start - start }]
     })
+    return previous && sameRows(previous, next) ? previous : next
   })
   const height = computed(() => (laidOut.value ? virtualizer.value.getTotalSize() : null))
 
