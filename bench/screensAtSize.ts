@@ -335,7 +335,8 @@ export async function runScreensAtSizeBench(options: BenchOptions = {}): Promise
   const browser = await launchBrowser()
   try {
     const goods = await goodsFigures(browser, options.quick ? 1 : 5)
-    const orders = await orderFigures(browser, options.quick ? { runs: 1, frames: 120, scrollCapMs: 10_000 } : { runs: 5, frames: 4000, scrollCapMs: 120_000 })
+    // Nine taps: one tap's time on a shared machine spreads wider than the goal's margin.
+    const orders = await orderFigures(browser, options.quick ? { runs: 1, frames: 120, scrollCapMs: 10_000 } : { runs: 9, frames: 4000, scrollCapMs: 120_000 })
     return { ...goods, ...orders }
   } finally {
     await browser.close()
