@@ -102,6 +102,9 @@ describe('printing without Web Bluetooth', () => {
     // Nothing chosen yet: the receipt a print would take is the one shown chosen.
     const pressed = () => detail().locator('.pd__mode[aria-pressed="true"]').allInnerTexts()
     expect(await pressed()).toEqual(['✓ 小票ESC'])
+    await noToast(page)
+    await detail().locator('.pd__card [data-test="preview-paper"]').scrollIntoViewIfNeeded()
+    await shot(page, 'print-no-bluetooth-receipt')
     await detail().getByRole('button', { name: '标签TSPL' }).click()
     await eventually(pressed).toEqual(['✓ 标签TSPL'])
     const on = await detail().locator('.pd__mode[aria-pressed="true"]').evaluate((el) => getComputedStyle(el).backgroundColor)
