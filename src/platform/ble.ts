@@ -66,13 +66,16 @@ export interface Ble {
    * characteristic allows it, otherwise without.
    */
   write(deviceId: string, serviceId: string, characteristicId: string, value: Uint8Array, withResponse?: boolean): Promise<void>
+  /** Told when the adapter is switched on or off (or goes away); returns the remover. Absent where the platform cannot tell. */
+  onAvailabilityChange?(listener: (available: boolean) => void): () => void
 }
 
 /** A Bluetooth operation that failed, with the platform's description. */
 export class BleError extends Error {
   constructor(
     message: string,
-    readonly code: 'unavailable' | 'not-found' | 'timeout' | 'disconnected' | 'failed' = 'failed',
+    /** `denied`: the user or a setting refused the app the use of Bluetooth. */
+    readonly code: 'unavailable' | 'denied' | 'not-found' | 'timeout' | 'disconnected' | 'failed' = 'failed',
   ) {
     super(message)
     this.name = 'BleError'

@@ -197,6 +197,35 @@ export interface FirstScreen {
   takeLogin(): { input: FirstLoginInput; remove(): void } | null
 }
 
+/** One page of a print through the system's dialog: a picture from the page's top left, cut at its edge. */
+export interface PrintPage {
+  /** An image address (a data: SVG). */
+  src: string
+  /** The picture's size on paper. */
+  widthMm: number
+  heightMm: number
+  /** What the page says, for those who cannot see it. */
+  alt: string
+}
+
+/** Pages of one size (the label's), one picture each. */
+export interface PrintSheet {
+  pageWidthMm: number
+  pageHeightMm: number
+  pages: PrintPage[]
+}
+
+/** The system's print dialog (AirPrint, a printer's driver on a computer). */
+export interface SystemPrint {
+  /**
+   * Puts the pages up and opens the print dialog; completes once the dialog has closed, or
+   * soon after it opened where the platform cannot tell. Says nothing of what was printed.
+   * The pages stay up until `clear` or the next print.
+   */
+  print(sheet: PrintSheet): Promise<void>
+  clear(): void
+}
+
 export interface Platform {
   storage: KeyValueStorage
   network: Network
@@ -209,6 +238,8 @@ export interface Platform {
   runtime: Runtime
   /** Bluetooth Low Energy central; absent where the platform has none. */
   ble?: import('./ble').Ble
+  /** The system's print dialog; absent where the platform has none. */
+  print?: SystemPrint
   /** The history of screens (back and forward, the address, a reload's stack); absent where the platform has none. */
   history?: import('./history').AppHistory
   /** Kept for this tab (window) alone, through a reload and a restored tab; gone with the tab. */

@@ -2,7 +2,7 @@
 // print status update. A job in progress ignores further taps; a job that fails or is
 // stopped can go on from the label it stopped at.
 import { reactive, type Ref } from 'vue'
-import type { Ui } from '../platform/types'
+import type { PrintSheet, SystemPrint, Ui } from '../platform/types'
 import type { Log } from '../utils/log'
 import type { Layouts } from './layouts'
 import type { PrinterLink } from './link'
@@ -36,7 +36,11 @@ export interface PrintJobDeps<E extends PrintEntry> {
   toOrderList: () => void
   back: () => void
   delay?: (ms: number) => Promise<void>
+  /** The system's print dialog, and the pages of these entries' labels; absent where there is none. */
+  system?: { print: SystemPrint; sheetOf: (entries: readonly E[]) => PrintSheet }
 }
+
+export const ASK_PRINTED = '是否已打印完成？'
 
 export interface JobState {
   running: boolean
@@ -51,6 +55,8 @@ export interface JobState {
   stopRequested: boolean
   /** Where an interrupted "打印全部" goes on (0-based); null when nothing is pending. */
   resumeFrom: number | null
+  /** The system's print dialog is open, or its question is. */
+  systemPrinting: boolean
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
@@ -70,7 +76,7 @@ function distinctIds(entries: readonly PrintEntry[]): Array<number | string> {
 export function createPrintJob<E extends PrintEntry>(deps: PrintJobDeps<E>) {
   const { ui, log, link, entries } = deps
   const delay = deps.delay ?? sleep
-  const job = reactive<JobState>({ running: false, title: '', current: 0, total: 0, done: 0, updating: false, stopRequested: false, resumeFrom: null })
+  const job = reactive<JobState>({ running: false, title: '', current: 0, total: 0, done: 0, updating: false, stopRequested: false, resumeFrom: null, systemPrinting: false })
 
   const toast = (title: string, duration?: number, success = false) => ui.toast({ title, icon: success ? 'success' : 'none', ...(duration ? { duration } : {}) })
   const ready = () => !!link.currDev && entries.value.length > 0
@@ -143,6 +149,13 @@ export function createPrintJob<E extends PrintEntry>(deps: PrintJobDeps<E>) {
       }
       if (i < n - 1) await delay(PAUSE_BETWEEN_MS)
     }
+    await finishAll(list)
+  }
+
+  /** Every entry of the list is printed: the status update and what follows it. */
+  async function finishAll(list: E[]): Promise<void> {
+    const n = list.length
+    job.running = true
     job.updating = true
     const updated = await updateOrderDayField(distinctIds(list))
     job.running = false
@@ -156,6 +169,45 @@ export function createPrintJob<E extends PrintEntry>(deps: PrintJobDeps<E>) {
 
   // Taps while the question is open are ignored like taps during a job.
   let asking = false
+
+  /**
+   * "使用系统打印": every entry's label through the print dialog, then the question; only
+   * a yes marks them printed and sends the update, as a finished "打印全部" does.
+   */
+  async function printBySystem(): Promise<void> {
+    if (job.running || asking) return
+    const system = deps.system
+    const list = entries.value
+    if (!system || list.length === 0) return toast('请先加载订单')
+    asking = true
+    job.systemPrinting = true
+    try {
+      try {
+        await system.print.print(system.sheetOf(list))
+      } catch (err) {
+        log.error('系统打印失败:', err)
+        toast('无法打开系统打印')
+        return
+      }
+      const printed = await ui.confirm({ title: '提示', content: ASK_PRINTED, confirmText: '已打印完成', cancelText: '未打印' })
+      if (!printed || entries.value !== list) {
+        if (!printed) toast('未标记为已打印')
+        return
+      }
+      for (const e of list) e.printed = true
+      job.resumeFrom = null
+      job.title = `打印${list.length}个订单...`
+      job.total = list.length
+      job.done = list.length
+      job.current = list.length
+      job.stopRequested = false
+    } finally {
+      system?.print.clear()
+      asking = false
+      job.systemPrinting = false
+    }
+    await finishAll(list)
+  }
 
   async function printAllOrders(): Promise<void> {
     if (job.running || asking) return
@@ -209,7 +261,7 @@ export function createPrintJob<E extends PrintEntry>(deps: PrintJobDeps<E>) {
     job.resumeFrom = null
   }
 
-  return { job, printAllOrders, printCurrentOrder, resumePrint, stopJob, forgetResume, updateOrderDayField }
+  return { job, printAllOrders, printCurrentOrder, printBySystem, resumePrint, stopJob, forgetResume, updateOrderDayField }
 }
 
 export type PrintJob = ReturnType<typeof createPrintJob>

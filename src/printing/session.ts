@@ -1,7 +1,8 @@
 // One visit of the print screen: the printer link, the layouts and the job, put
 // together once, so the screen only shows their state and asks for what the user taps.
-import { computed } from 'vue'
-import type { Ble } from '../platform/ble'
+import { computed, ref } from 'vue'
+import { BleError, type Ble } from '../platform/ble'
+import type { SystemPrint } from '../platform/types'
 import { STORE_KEYS, type LocalStore } from '../utils/store'
 import { createPrintJob, type PrintEntry, type PrintJobDeps } from './job'
 import { createLayouts, type LabelGeometry } from './layouts'
@@ -9,11 +10,20 @@ import { createPrinterLink, type LinkDevice } from './link'
 import { noBluetooth } from './noBluetooth'
 import type { PrinterType } from './printer'
 import { PrinterDetector } from './printerDetector'
+import { printSheet } from './systemPrint'
+
+/**
+ * What keeps Bluetooth printing from this page: "none" no Bluetooth in this browser, "off"
+ * the adapter off or absent, "denied" its use refused; "" nothing known to.
+ */
+export type BluetoothBlock = '' | 'none' | 'off' | 'denied'
 
 /** What the job needs of the screen, and what the link and layouts need besides. */
-export interface PrintSessionDeps<E extends PrintEntry> extends Omit<PrintJobDeps<E>, 'link' | 'layouts'> {
+export interface PrintSessionDeps<E extends PrintEntry> extends Omit<PrintJobDeps<E>, 'link' | 'layouts' | 'system'> {
   /** The central, or null in a browser without Bluetooth: then the link is never started. */
   ble: Ble | null
+  /** The system's print dialog, or null where there is none. */
+  systemPrint?: SystemPrint | null
   store: LocalStore
   /** The working label configuration, unsaved edits included. */
   labelConfig: () => LabelGeometry
@@ -25,7 +35,37 @@ export function createPrintSession<E extends PrintEntry>(deps: PrintSessionDeps<
   const { store, ui, log } = deps
   const supported = !!deps.ble
   const ble = deps.ble ?? noBluetooth()
-  const link = createPrinterLink({ ble, store, ui, log, detector: new PrinterDetector({ ble, log }) })
+  const block = ref<BluetoothBlock>(supported ? '' : 'none')
+  // Refusals and a switched-off adapter are seen where they happen: the platform's calls.
+  const watched: Ble = {
+    openAdapter: () => ble.openAdapter(),
+    closeAdapter: () => ble.closeAdapter(),
+    stopDiscovery: () => ble.stopDiscovery(),
+    onDeviceFound: (l) => ble.onDeviceFound(l),
+    offDeviceFound: (l) => ble.offDeviceFound(l),
+    connect: (id) => ble.connect(id),
+    close: (id) => ble.close(id),
+    onDisconnect: (l) => ble.onDisconnect(l),
+    getServices: (id) => ble.getServices(id),
+    getCharacteristics: (id, service) => ble.getCharacteristics(id, service),
+    write: (id, service, characteristic, value, withResponse) => ble.write(id, service, characteristic, value, withResponse),
+    getAdapterState: async () => {
+      const state = await ble.getAdapterState()
+      if (!state.available) block.value = 'off'
+      else if (block.value === 'off') block.value = ''
+      return state
+    },
+    startDiscovery: async (options) => {
+      try {
+        await ble.startDiscovery(options)
+        block.value = ''
+      } catch (err) {
+        if (err instanceof BleError && err.code === 'denied') block.value = 'denied'
+        throw err
+      }
+    },
+  }
+  const link = createPrinterLink({ ble: watched, store, ui, log, detector: new PrinterDetector({ ble: watched, log }) })
   const layouts = createLayouts({
     send: (target, bytes) => link.senBlData(target, bytes),
     delay: deps.delay ?? sleep,
@@ -33,13 +73,25 @@ export function createPrintSession<E extends PrintEntry>(deps: PrintSessionDeps<
     log,
     labelConfig: deps.labelConfig,
   })
-  const job = createPrintJob({ ...deps, link, layouts })
-
   /** The type a print would take now: the link's, else the chosen mode, else the receipt. */
   const shownType = computed<PrinterType>(() => link.printerType || link.savedPrinterType || 'ESC')
 
+  const systemPrint = deps.systemPrint ?? null
+  const job = createPrintJob({
+    ...deps,
+    link,
+    layouts,
+    system: systemPrint
+      ? { print: systemPrint, sheetOf: (entries) => printSheet(entries.map(deps.linesOf), shownType.value, deps.labelConfig()) }
+      : undefined,
+  })
+  let stopWatchingAdapter: (() => void) | undefined
+
   return {
     supported,
+    /** System printing is there to fall back on. */
+    systemPrintable: !!systemPrint,
+    block,
     link,
     ...job,
     shownType,
@@ -47,7 +99,13 @@ export function createPrintSession<E extends PrintEntry>(deps: PrintSessionDeps<
     /** At screen load: the chosen mode, then the adapter and the reconnection to the last printer. */
     start(): void {
       link.loadSavedPrinterType()
-      if (supported) void link.initBluetooth()
+      if (supported) {
+        stopWatchingAdapter = ble.onAvailabilityChange?.((available) => {
+          if (!available) block.value = 'off'
+          else if (block.value === 'off') block.value = ''
+        })
+        void link.initBluetooth().then(() => watched.getAdapterState().catch(() => undefined))
+      }
       deps.afterDelayIfInFront(1000, () =>
         log.log('标签配置:', { ...deps.labelConfig() }, '打印机类型:', link.printerType || link.savedPrinterType || '未设置'),
       )
@@ -55,6 +113,8 @@ export function createPrintSession<E extends PrintEntry>(deps: PrintSessionDeps<
 
     /** The screen closes: no scan timer may stop the scan of a later visit. */
     end(): void {
+      stopWatchingAdapter?.()
+      systemPrint?.clear()
       link.cancelScanTimer()
       void link.disconnectBluetooth()
     },
@@ -92,7 +152,8 @@ export function createPrintSession<E extends PrintEntry>(deps: PrintSessionDeps<
       } catch (err) {
         log.error('保存打印机类型失败:', err)
       }
-      if (!link.currDev) return ui.toast({ title: '请先连接打印机', icon: 'none' })
+      // Without a printer the choice still lays out the system print.
+      if (!link.currDev) return ui.toast(systemPrint ? { title: `已设置为${type}模式`, icon: 'success' } : { title: '请先连接打印机', icon: 'none' })
       link.printerType = type
       ui.toast({ title: `已设置为${type}模式`, icon: 'success' })
     },

@@ -192,16 +192,3 @@ describe('printing labels in Chromium over Web Bluetooth', () => {
     }
   })
 })
-
-describe('a browser without Web Bluetooth', () => {
-  const lifecycle = useLifecycle({ service: { tokenTtlSeconds: 3600 } })
-
-  it('says so on the print screen', async () => {
-    e2e = lifecycle
-    ;({ page } = await e2e.signedIn('demo'))
-    await openPrintScreen('速冻水饺')
-    await eventually(() => detail().getByRole('alert').innerText()).toBe('当前浏览器不支持蓝牙，请使用 Chrome 打开')
-    await noToast(page)
-    expect(await expectAccessible(page, 'print screen without Bluetooth')).toEqual([])
-  })
-})

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { json } from '../../platform/fake'
 import { fakePrinter } from '../../platform/fake/ble'
+import { BleError } from '../../platform/ble'
 import { parse, render, type TextItem, type TsplModel } from '../../printing/emulator'
 import { ok, refused } from '../../testing/factories'
 import { openScreen, type ScreenFixture, type ScriptedReply } from '../../testing/screen'
@@ -36,7 +37,8 @@ async function printScreen(o: OpenOptions = {}): Promise<ScreenFixture> {
 }
 
 const button = (s: ScreenFixture, text: string) => {
-  const b = s.screen().findAll('button').find((x) => x.text().trim() === text)
+  // The chosen mode's check mark is not part of its name.
+  const b = s.screen().findAll('button').find((x) => x.text().replace(/^✓/, '').trim() === text)
   if (!b) throw new Error(`no button "${text}" in: ${s.screen().findAll('button').map((x) => x.text().trim()).join(' | ')}`)
   return b
 }
@@ -253,9 +255,17 @@ describe('print screen: printing', () => {
     const s = await printScreen({ connected: false })
     expect(s.screen().find('[data-test="printer"]').text()).toBe('未连接')
     expect(button(s, '打印全部 (1个)').attributes('disabled')).toBeDefined()
-    expect(button(s, '小票ESC').attributes('disabled')).toBeDefined()
-    // Nothing connected and no mode chosen: the preview is the receipt a print would give.
+    // Nothing connected and no mode chosen: the receipt a print would give is shown, and shown chosen.
     expect(s.screen().find('figure').attributes('aria-label')).toBe('标签预览（ESC小票）')
+    expect(button(s, '小票ESC').attributes('aria-pressed')).toBe('true')
+    // The mode lays out a system print, so it is there without a printer; without system printing it waits for one.
+    expect(button(s, '小票ESC').attributes('disabled')).toBeUndefined()
+    const u = await openScreen('/pages/label-print/label-print', { replies: { [GOODS]: ok([]), [ORDERS]: ok({ list: [row()] }) } })
+    ;(u.platform as { print?: unknown }).print = undefined
+    await u.open('/pages/label-print/print-detail?ids=12')
+    expect(button(u, '小票ESC').attributes('disabled')).toBeDefined()
+    expect(u.screen().text()).toContain('连接打印机后可选择打印模式')
+    expect(u.screen().text()).not.toContain('使用系统打印')
 
     const t = await printScreen({ stored: { userPrinterType: 'CPCL' } })
     expect(t.screen().find('[data-test="printer"]').text()).toBe('已保存的设备 (CPCL) 已连接')
@@ -324,14 +334,35 @@ describe('print screen: label settings', () => {
 })
 
 describe('print screen: Bluetooth', () => {
-  it('without Bluetooth in the browser it says so and never touches the link', async () => {
+  it('without Bluetooth in the browser it says so, greys the Bluetooth buttons saying why, and never touches the link', async () => {
     const s = await openScreen('/pages/label-print/label-print', { replies: { [GOODS]: ok([]), [ORDERS]: ok({ list: [row()] }) } })
     ;(s.platform as { ble?: unknown }).ble = undefined
     await s.open('/pages/label-print/print-detail?ids=12')
-    expect(s.screen().find('[role="alert"]').text()).toBe('当前浏览器不支持蓝牙，请使用 Chrome 打开')
+    expect(s.screen().find('[role="alert"]').text()).toContain('此浏览器不支持网页蓝牙（Web Bluetooth）')
+    expect(button(s, '打印全部 (1个)').attributes('disabled')).toBeDefined()
+    expect(s.screen().find('[data-test="print-reason"]').text()).toBe('蓝牙打印不可用：此浏览器不支持蓝牙')
     await tap(s, '搜索蓝牙')
-    expect(s.wrapper.find('.devices').text()).toContain('当前浏览器不支持蓝牙，请使用 Chrome 打开')
+    expect(s.wrapper.find('.devices').text()).toContain('此浏览器不支持网页蓝牙')
     expect(s.toasts()).not.toContain('蓝牙初始化失败')
+  })
+
+  it('Bluetooth switched off says so until it is switched on; a refused permission says what to allow', async () => {
+    const s = await printScreen({ connected: false })
+    const notice = () => s.screen().find('[data-test="ble-notice"]')
+    expect(notice().exists()).toBe(false)
+    s.platform.ble.setAvailable(false)
+    await s.settle()
+    expect(notice().text()).toContain('蓝牙未开启，或本机没有蓝牙。请打开系统蓝牙')
+    expect(s.screen().find('[data-test="print-reason"]').text()).toBe('蓝牙打印不可用：蓝牙未开启')
+    s.platform.ble.setAvailable(true)
+    await s.settle()
+    expect(notice().exists()).toBe(false)
+    expect(s.screen().find('[data-test="print-reason"]').text()).toBe('蓝牙打印不可用：未连接打印机，请先点“搜索蓝牙”')
+
+    s.platform.ble.failStartDiscovery = new BleError('Bluetooth permission has been blocked.', 'denied')
+    await tap(s, '搜索蓝牙')
+    expect(notice().text()).toContain('蓝牙权限被拒绝。请在浏览器的网站设置中允许本站使用蓝牙')
+    expect(s.screen().find('[data-test="print-reason"]').text()).toBe('蓝牙打印不可用：未获得蓝牙权限')
   })
 
   it('搜索蓝牙 opens the list and scans; tapping a found printer connects it and closes the list', async () => {
@@ -353,5 +384,54 @@ describe('print screen: Bluetooth', () => {
     await tap(s, '‹ 返回')
     expect(s.platform.ble.connected.size).toBe(0)
     expect(s.ctx.nav.frontRoute()).toBe('pages/label-print/label-print')
+  })
+})
+
+describe('print screen: system printing', () => {
+  it('a page per label at the label size, drawn from the layout of the chosen mode; only a yes to the question marks them printed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const s = await printScreen({ connected: false, rows: [row({ number: 2 })], stored: { labelConfig: { width: 40, height: 30, leftMargin: 2, topMargin: 2, gap: 2, lineSpacing: 1 } } })
+    await tap(s, '标签TSPL')
+    expect(s.screen().find('.pd__mode[aria-pressed="true"]').text()).toBe('✓ 标签TSPL')
+
+    s.platform.ui.confirmAnswer = false
+    await tap(s, '使用系统打印')
+    const sheet = s.platform.print.sheets[0]
+    expect([sheet.pageWidthMm, sheet.pageHeightMm, sheet.pages.length]).toEqual([40, 30, 2])
+    // Each page is the TSPL label the printer would get: its text items are the entry's lines.
+    const texts = sheet.pages.map((p) => [...decodeURIComponent(p.src.split(',')[1]).matchAll(/<text[^>]*>([^<]*)</g)].map((m) => m[1]).join(''))
+    expect(texts.map((t) => t.replace(/\s/g, ''))).toEqual(expandRows([row({ number: 2 })]).map((e) => formatOrderContent(e).join('').replace(/\s/g, '')))
+    expect(s.platform.ui.confirms.at(-1)?.content).toBe('是否已打印完成？')
+    expect(s.requests(MARK)).toEqual([])
+    expect(s.platform.print.shown).toBeNull()
+    expect(s.screen().find('[data-test="printed-count"]').text()).toBe('已打印 0 / 2 张')
+
+    s.platform.ui.confirmAnswer = true
+    await tap(s, '使用系统打印')
+    expect(s.sent(MARK)).toEqual({ ids: '12' })
+    expect(s.toasts().slice(-2)).toEqual(['打印完成', '共打印2张标签'])
+    expect(s.screen().find('[data-test="printed-count"]').text()).toBe('已打印 2 / 2 张')
+    await vi.advanceTimersByTimeAsync(2000)
+    await s.settle()
+    expect(s.ctx.nav.frontRoute()).toBe('pages/order/order')
+  })
+
+  it('a refused update after a yes says so and goes back, as after 打印全部', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const s = await printScreen({ connected: false, replies: { [MARK]: refused('失败') } })
+    await tap(s, '使用系统打印')
+    expect(s.toasts().slice(-2)).toEqual(['共打印1张标签', '打印完成但发货状态更新失败，手动发货'])
+    await vi.advanceTimersByTimeAsync(1500)
+    await s.settle()
+    expect(s.ctx.nav.frontRoute()).toBe('pages/label-print/label-print')
+  })
+
+  it('a receipt page is the strip the receipt printer draws, whatever the label size', async () => {
+    const s = await printScreen({ connected: false })
+    await tap(s, '小票ESC')
+    await tap(s, '使用系统打印')
+    const [page] = s.platform.print.sheets[0].pages
+    expect(s.platform.print.sheets[0]).toMatchObject({ pageWidthMm: page.widthMm, pageHeightMm: page.heightMm })
+    expect(page.heightMm).toBeGreaterThan(50)
   })
 })

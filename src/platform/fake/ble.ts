@@ -91,6 +91,7 @@ export class FakeBle implements Ble {
 
   private readonly foundListeners = new Set<BleDeviceFoundListener>()
   private readonly disconnectListeners = new Set<BleDisconnectListener>()
+  private readonly availabilityListeners = new Set<(available: boolean) => void>()
 
   constructor(peripherals: FakePeripheral[] = [fakePrinter()]) {
     for (const p of peripherals) this.add(p)
@@ -110,6 +111,17 @@ export class FakeBle implements Ble {
   drop(deviceId: string): void {
     if (!this.connected.delete(deviceId)) return
     for (const l of [...this.disconnectListeners]) l(deviceId)
+  }
+
+  /** The adapter is switched on or off. */
+  setAvailable(available: boolean): void {
+    this.available = available
+    for (const l of [...this.availabilityListeners]) l(available)
+  }
+
+  onAvailabilityChange(listener: (available: boolean) => void): () => void {
+    this.availabilityListeners.add(listener)
+    return () => this.availabilityListeners.delete(listener)
   }
 
   /** The bytes accepted so far, in order. */

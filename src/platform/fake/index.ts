@@ -7,8 +7,9 @@ import { FakeAppHistory } from './history'
 import { FakeBle } from './ble'
 import { FakeNetwork } from './network'
 import { FakeAppUpdates } from './appUpdate'
+import { FakePrint } from './print'
 
-export { FakeStorage, FakeHttp, FakeUi, FakeSocketFactory, FakeAppHistory, FakeNetwork, FakeAppUpdates }
+export { FakeStorage, FakeHttp, FakeUi, FakeSocketFactory, FakeAppHistory, FakeNetwork, FakeAppUpdates, FakePrint }
 export { json, type FakeReply } from './http'
 export { FakeSocket } from './socket'
 
@@ -59,6 +60,7 @@ export interface FakePlatform extends Platform {
   session: FakeStorage
   ble: FakeBle
   appUpdate: FakeAppUpdates
+  print: FakePrint
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -76,5 +78,6 @@ export function createFakePlatform(): FakePlatform {
     session: new FakeStorage(),
     ble: new FakeBle(),
     appUpdate: new FakeAppUpdates(),
+    print: new FakePrint(),
   }
 }

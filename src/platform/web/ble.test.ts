@@ -80,6 +80,16 @@ describe('WebBle', () => {
   })
 
   it.each([
+    ['NotFoundError', 'User cancelled the requestDevice() chooser.', null],
+    ['NotFoundError', 'Bluetooth permission has been blocked.', 'denied'],
+    ['SecurityError', 'Origin is not allowed to access the Bluetooth service.', 'denied'],
+  ])('a chooser ending in %s "%s" fails as %j (null: nothing chosen)', async (name, message, code) => {
+    const bt = { requestDevice: async () => Promise.reject(Object.assign(new Error(message), { name })) } as unknown as Bluetooth
+    const outcome = await new WebBle({ bluetooth: bt }).startDiscovery().then(() => null, (e: { code: string }) => e.code)
+    expect(outcome).toBe(code)
+  })
+
+  it.each([
     [{ write: true, writeWithoutResponse: true }, true, 'with 3'],
     [{ write: false, writeWithoutResponse: true }, true, 'without 3'],
   ])('characteristic %j: writable %j, written %j', async (props, writable, call) => {

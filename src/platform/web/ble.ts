@@ -43,11 +43,17 @@ export interface WebBleOptions {
   writeTimeoutMs?: number
 }
 
+/** A refusal of Bluetooth itself: the site's permission blocked, a policy, the system's permission. */
+function refused(e: { name?: string; message?: string }): boolean {
+  if (e?.name === 'SecurityError' || e?.name === 'NotAllowedError') return true
+  return e?.name === 'NotFoundError' && /permission|blocked|denied|disabled/i.test(e.message ?? '')
+}
+
 function wrap(err: unknown): BleError {
   if (err instanceof BleError) return err
   const e = err as { name?: string; message?: string }
   const text = e?.name ? `${e.name}: ${e.message ?? ''}` : String(err)
-  const code = e?.name === 'NetworkError' ? 'disconnected' : e?.name === 'NotFoundError' ? 'not-found' : 'failed'
+  const code = refused(e) ? 'denied' : e?.name === 'NetworkError' ? 'disconnected' : e?.name === 'NotFoundError' ? 'not-found' : 'failed'
   return new BleError(text, code)
 }
 
@@ -158,7 +164,7 @@ export class WebBle implements Ble {
       device = await bt.requestDevice(request)
     } catch (err) {
       // The user closed the chooser, or nothing was there to choose: nothing found.
-      if ((err as { name?: string })?.name === 'NotFoundError') return
+      if ((err as { name?: string })?.name === 'NotFoundError' && !refused(err as { message?: string })) return
       throw wrap(err)
     } finally {
       this.discovering = false
@@ -214,6 +220,14 @@ export class WebBle implements Ble {
     if (!gatt?.connected) return
     this.closing.add(deviceId)
     gatt.disconnect()
+  }
+
+  onAvailabilityChange(listener: (available: boolean) => void): () => void {
+    const bt = this.options.bluetooth ?? (typeof navigator !== 'undefined' ? navigator.bluetooth : undefined)
+    if (!bt) return () => {}
+    const handler = (e: Event) => listener(!!(e as Event & { value?: boolean }).value)
+    bt.addEventListener('availabilitychanged', handler)
+    return () => bt.removeEventListener('availabilitychanged', handler)
   }
 
   onDisconnect(listener: BleDisconnectListener): () => void {

@@ -9,6 +9,7 @@ import { LazyBle } from './lazyBle'
 import { WebAppUpdates } from './appUpdate'
 import { WebNetwork } from './network'
 import { webFirstScreen } from './firstPaint'
+import { WebPrint } from './print'
 
 export { watchVisibility } from './lifecycle'
 
@@ -27,6 +28,7 @@ export function createWebPlatform(version: { name: string; code: string }): Plat
     history: new WebAppHistory(),
     session: new WebStorage(sessionStorage),
     ble: 'bluetooth' in navigator ? new LazyBle() : undefined,
+    print: typeof window.print === 'function' ? new WebPrint() : undefined,
     firstScreen: webFirstScreen,
     // Only the built app has a worker (the dev server serves sources); insecure pages have none.
     appUpdate: import.meta.env.PROD && 'serviceWorker' in navigator ? new WebAppUpdates(navigator.serviceWorker, () => location.reload()) : undefined,

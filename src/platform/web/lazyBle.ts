@@ -9,6 +9,7 @@ export class LazyBle implements Ble {
   private real?: Promise<Ble>
   private readonly found = new Set<BleDeviceFoundListener>()
   private readonly drops = new Set<BleDisconnectListener>()
+  private readonly availability = new Set<(available: boolean) => void>()
 
   private load(): Promise<Ble> {
     this.real ??= import('./ble').then(({ WebBle }) => {
@@ -18,6 +19,9 @@ export class LazyBle implements Ble {
       })
       ble.onDisconnect((id) => {
         for (const l of [...this.drops]) l(id)
+      })
+      ble.onAvailabilityChange((available) => {
+        for (const l of [...this.availability]) l(available)
       })
       return ble
     })
@@ -46,5 +50,9 @@ export class LazyBle implements Ble {
   onDisconnect(listener: BleDisconnectListener): () => void {
     this.drops.add(listener)
     return () => this.drops.delete(listener)
+  }
+  onAvailabilityChange(listener: (available: boolean) => void): () => void {
+    this.availability.add(listener)
+    return () => this.availability.delete(listener)
   }
 }
