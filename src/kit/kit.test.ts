@@ -115,6 +115,50 @@ describe('usePagedList', () => {
   })
 })
 
+describe('usePagedList: taking items out', () => {
+  /** A service listing `ids` three a page; what it no longer lists is gone from every page. */
+  function served(ids: number[]) {
+    const asked: number[] = []
+    const fetch = async (page: number, limit: number) => {
+      asked.push(page)
+      return pageReply(ids.slice((page - 1) * limit, page * limit), ids.length)
+    }
+    return { asked, fetch, take: (...gone: number[]) => gone.forEach((id) => ids.splice(ids.indexOf(id), 1)) }
+  }
+  const ids = (list: { items: { value: Array<{ id: number }> } }) => list.items.value.map((m) => m.id)
+
+  it.each([
+    ['one of the first page', [2], [1, 3, 4, 5, 6, 7, 8, 9, 10]],
+    ['one of each page', [2, 5], [1, 3, 4, 6, 7, 8, 9, 10]],
+    ['a whole page', [4, 5, 6], [1, 2, 3, 7, 8, 9, 10]],
+    ['every item shown', [1, 2, 3, 4, 5, 6], [7, 8, 9, 10]],
+  ])('%s: the total follows and the next pages bring every other item once', async (_name, gone, expected) => {
+    const service = served([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+    const { result: list } = inScreen(() => usePagedList({ op: 'getOrderList', fetch: service.fetch, read: readList, limit: 3, onReachBottom: false }))
+    await list.loadMore()
+    await list.loadMore()
+    service.take(...gone)
+    list.remove((m) => gone.includes(m.id))
+    expect([list.total.value, list.hasMore.value]).toEqual([10 - gone.length, true])
+    while (list.hasMore.value) await list.loadMore()
+    expect(ids(list)).toEqual(expected)
+  })
+
+  it('the last item out ends the list; a page under way is dropped and asked again at the new place', async () => {
+    const service = served([1, 2, 3, 4])
+    const { result: list } = inScreen(() => usePagedList({ op: 'getOrderList', fetch: service.fetch, read: readList, limit: 3, onReachBottom: false }))
+    await list.loadMore()
+    const under = list.loadMore()
+    service.take(1)
+    list.remove((m) => m.id === 1)
+    await under
+    await flushPromises()
+    expect([ids(list), list.total.value, list.hasMore.value, service.asked]).toEqual([[2, 3, 4], 3, false, [1, 2, 1]])
+    list.remove((m) => m.id === 9)
+    expect(list.total.value).toBe(3)
+  })
+})
+
 describe('usePagedList: kept in place', () => {
   it('a restored screen’s first load brings back as many pages as it had; a later start over asks page 1 alone', async () => {
     const platform = createFakePlatform()

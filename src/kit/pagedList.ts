@@ -63,6 +63,12 @@ export interface PagedList<T> {
   reload(options?: { keep?: boolean }): Promise<void>
   /** The next page, unless one is loading or none is left. */
   loadMore(): Promise<void>
+  /**
+   * Takes items out that the service no longer lists under this filter (one that was
+   * acted on), without a reload: the total follows, and the next page starts where the
+   * service's pages have moved to, so no item is skipped.
+   */
+  remove(match: (item: T) => boolean): void
 }
 
 export function usePagedList<T, K extends OperationName = OperationName>(o: PagedListOptions<T, K>): PagedList<T> {
@@ -87,14 +93,21 @@ export function usePagedList<T, K extends OperationName = OperationName>(o: Page
   const keptPages = entry?.restored ? places?.read<unknown>(entry.key, pagesName) : undefined
   let restorePages = typeof keptPages === 'number' && Number.isInteger(keptPages) ? Math.min(keptPages, MAX_RESTORED_PAGES) : 0
   let reloads = 0
+  // Items the next page repeats, because items were taken out above it.
+  let skip = 0
+  // The page under way is a first page, whose reply replaces the list.
+  let askingFresh = false
 
   async function loadMore(): Promise<void> {
     if (loading.value || !hasMore.value) return
     const gen = generation
     const asked = page.value
+    const repeats = skip
+    const fresh = asked === 1 && repeats === 0
     const context: PageAsked = { page: asked, current: () => gen === generation }
-    const keptFilter = asked === 1 ? o.kept?.filter() : undefined
+    const keptFilter = fresh ? o.kept?.filter() : undefined
     loading.value = true
+    askingFresh = fresh
     let reply: ResponseEnvelope
     try {
       reply = await o.fetch(asked, limit, context)
@@ -114,12 +127,14 @@ export function usePagedList<T, K extends OperationName = OperationName>(o: Page
       return
     }
     if (keptFilter) o.kept?.replies.keep(o.op, keptFilter, reply)
-    const { items: got, total: count } = o.read(reply, context)
-    if (asked === 1) {
+    const { items: read, total: count } = o.read(reply, context)
+    const got = repeats ? read.slice(repeats) : read
+    skip = 0
+    if (fresh) {
       shownAt = Date.now()
       keptAt.value = null
     }
-    items.value = asked === 1 ? got : [...items.value, ...got]
+    items.value = fresh ? got : [...items.value, ...got]
     total.value = count
     // An empty page ends the list whatever the total says, or it would be asked forever.
     hasMore.value = got.length > 0 && items.value.length < count
@@ -127,6 +142,11 @@ export function usePagedList<T, K extends OperationName = OperationName>(o: Page
     loaded.value = true
     failed.value = false
     if (entry && places && !entry.unloaded) places.write(entry.key, pagesName, asked)
+    // A page mostly repeated brought few new items: the next comes with it, as one page's worth at least.
+    if (repeats > 0 && hasMore.value) {
+      if (gen === generation) await loadMore()
+      return
+    }
     if (restorePages > asked && hasMore.value) {
       await nextTick()
       if (gen === generation) await loadMore()
@@ -173,7 +193,29 @@ export function usePagedList<T, K extends OperationName = OperationName>(o: Page
     loading.value = false
     loaded.value = false
     total.value = 0
+    skip = 0
     return loadMore()
+  }
+
+  function remove(match: (item: T) => boolean): void {
+    const left = items.value.filter((item) => !match(item))
+    const removed = items.value.length - left.length
+    if (!removed) return
+    // A page under way was asked of the service as it was: its reply is dropped and the page asked again.
+    const again = loading.value
+    if (again) {
+      generation++
+      loading.value = false
+    }
+    items.value = left
+    total.value = Math.max(0, total.value - removed)
+    if (!(again && askingFresh)) {
+      if (hasMore.value) hasMore.value = left.length < total.value
+      // The service's pages now start `removed` items earlier: ask the one holding the first item not shown, less what it repeats.
+      page.value = Math.floor(left.length / limit) + 1
+      skip = left.length % limit
+    }
+    if (again) void loadMore()
   }
 
   if (entry && o.onReachBottom !== false) {
@@ -181,5 +223,5 @@ export function usePagedList<T, K extends OperationName = OperationName>(o: Page
     if (getCurrentInstance()) onUnmounted(drop)
   }
 
-  return { items, page, limit, total, hasMore, loading, loaded, failed, keptAt, reload, loadMore }
+  return { items, page, limit, total, hasMore, loading, loaded, failed, keptAt, reload, loadMore, remove }
 }

@@ -254,6 +254,8 @@ describe('after-sales claims and delivery notes in Chromium against the local ma
     await eventually(() => noteCards().count()).toBe(listed[1].rows.length)
     expect(listed[1].rows.length).toBeGreaterThan(listed[0].rows.length)
     await notesIdle()
+    // Each card says its state in words, not only by the badge's colour.
+    expect(await noteCards().locator('.card__state').allInnerTexts()).toEqual(listed[1].rows.map((n) => ['待确认', '有异议', '已确认'][n.status] ?? '待确认'))
 
     // The first pending note: its detail, then the objection form.
     const rows = listed[1].rows
@@ -277,6 +279,17 @@ describe('after-sales claims and delivery notes in Chromium against the local ma
     expect(await total()).toBe(money(before.total_amount))
     await accessible('objection form')
     await shot(page, 'objection')
+
+    // Nothing changed yet: the form asks for a change and sends nothing.
+    let objections = 0
+    const countObjections = (r: { url(): string }) => void (new URL(r.url()).pathname === '/appp/order/submitYanhuodanObjection' && objections++)
+    page.on('request', countObjections)
+    await front(OBJECTION).getByRole('button', { name: '提交异议', exact: true }).click()
+    await toast('请至少修改一项')
+    await shot(page, 'objection-unchanged')
+    await noToast(page)
+    page.off('request', countObjections)
+    expect([objections, await visibleRoute()]).toEqual([0, OBJECTION])
 
     // Two lines get a new price and quantity; the total follows each keystroke.
     const [a, b] = before.items
@@ -343,6 +356,7 @@ describe('after-sales claims and delivery notes in Chromium against the local ma
     await eventually(visibleRoute).toBe(NOTES)
     await notesIdle()
     expect(await card.locator('.card__badge').getAttribute('class')).toContain('card__badge--disputed')
+    expect(await card.locator('.card__state').innerText()).toBe('有异议')
     expect(await card.getByRole('button', { name: '异议', exact: true }).count()).toBe(0)
     await shot(page, 'notes-disputed')
     await card.locator('.card__open').click()
@@ -359,6 +373,7 @@ describe('after-sales claims and delivery notes in Chromium against the local ma
     await toast('确认成功')
     await eventually(() => listed.length).toBe(searches + 1)
     await eventually(() => otherCard.locator('.card__badge').getAttribute('class')).toContain('card__badge--confirmed')
+    expect(await otherCard.locator('.card__state').innerText()).toBe('已确认')
     expect(await otherCard.getByRole('button').count()).toBe(1)
     expect((await service<NoteDetail>('/appp/order/yanhuodanDetail', { paihao_cycle_end: other.paihao_cycle_end })).status).toBe(2)
     await notesIdle()

@@ -89,6 +89,7 @@ describe('home and shop hub in Chromium against the local mall service', () => {
     expect(await hub().locator('.shop__notice-text').innerText()).toContain('周六不接单')
     await expectAccessible(page, 'shop hub (owner)')
     await shot(page, 'shop-owner')
+    expect(await hub().locator('.shop__switch-reason').count()).toBe(0)
     await fitsAtDoubleZoom(hub())
 
     // Close, with the confirmation, then open again.
@@ -162,6 +163,9 @@ describe('home and shop hub in Chromium against the local mall service', () => {
     await expectAccessible(page, 'shop hub (staff)')
     await shot(page, 'shop-staff')
 
+    // The faded switch says why, in words beside it and to a screen reader.
+    await expect.poll(() => hub().locator('.shop__switch-reason').innerText()).toBe('仅店主可修改')
+    expect(await hub().getByRole('switch', { name: '营业状态' }).getAttribute('aria-describedby')).toBe('shop-switch-reason')
     await hub().getByRole('switch', { name: '营业状态' }).click()
     await toast('只有店主可以操作')
     expect(await page.locator('.van-dialog').isVisible()).toBe(false)

@@ -75,6 +75,15 @@ describe('onboarding in Chromium against the local mall service', () => {
     const apply = screen('shop-application')
     // Filled from the screen's parameters once it is open.
     await eventually(() => apply.locator('input[name=mobile]').inputValue()).toBe(mobile)
+    // The used registration form is gone: the browser's back leads to the login, forward comes here again.
+    expect(await page.locator('.screen').evaluateAll((all) => all.map((el) => el.getAttribute('data-route')))).toEqual(['pages/login/login', 'pages/login/shop-application'])
+    await page.goBack()
+    await visit('login')
+    await eventually(() => page.locator('.screen').count()).toBe(1)
+    await page.goForward()
+    await visit('shop-application')
+    await eventually(() => apply.locator('input[name=mobile]').inputValue()).toBe(mobile)
+    await expect.poll(() => apply.locator('.onb__links a').innerText()).toBe('返回登录')
     await apply.getByText('企业', { exact: true }).click()
     await apply.getByPlaceholder('请输入企业名称').fill('鲜到家食品有限公司')
     await apply.getByPlaceholder('请输入统一信用代码').fill('91110000MA01ABCD2X')

@@ -185,11 +185,16 @@ describe('order lists in Chromium against the local mall service', () => {
     await accessible('order list with the ship confirmation')
 
     const before = asked.length
+    const shown = await held(ORDER)
     await dialog.getByRole('button', { name: '确认发货' }).click()
-    await page.locator('.van-toast', { hasText: '发货成功' }).waitFor({ state: 'visible', timeout: 5_000 })
-    // The list reloads a second later, without the shipped order.
-    await eventually(() => asked.length).toBe(before + 1)
-    await eventually(() => numbers(ORDER)).not.toContain(`订单号: ${no}`)
+    const toast = page.locator('.van-toast', { hasText: '发货成功' })
+    await toast.waitFor({ state: 'visible', timeout: 5_000 })
+    // Gone while "发货成功" is still up, and the list is not asked again for it.
+    expect(await numbers(ORDER)).not.toContain(`订单号: ${no}`)
+    expect(await held(ORDER)).toBe(shown - 1)
+    await shot(page, 'orders-shipped')
+    await toast.waitFor({ state: 'hidden', timeout: 5_000 })
+    expect(asked.length).toBe(before)
 
     await tapTab(ORDER, '已发货')
     await front(ORDER).getByRole('searchbox', { name: '搜索订单号' }).fill(no)

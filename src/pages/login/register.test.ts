@@ -64,7 +64,8 @@ describe('registration', () => {
     expect(s.ctx.nav.frontRoute()).toBe('pages/login/register')
     vi.advanceTimersByTime(1)
     await s.settle()
-    expect(s.ctx.nav.front?.path).toBe('pages/login/shop-application')
+    // In place of the used form, so back leads to the login.
+    expect(s.ctx.nav.stack.map((e) => e.path)).toEqual(['pages/login/login', 'pages/login/shop-application'])
     expect(s.ctx.nav.front?.params).toEqual({ mobile: '13900001111' })
     // Not signed in by registering.
     expect(s.platform.storage.keys()).toEqual([])

@@ -174,6 +174,19 @@ describe('shop application', () => {
     expect([button.text(), button.attributes('disabled')]).toEqual(['提交申请', undefined])
   })
 
+  it.each([
+    ['opened over the login', [], ['pages/login/login']],
+    ['under it the registration too', ['/pages/login/register'], ['pages/login/login']],
+  ])('"返回登录" goes back to the login, %s', async (_name, under, stack) => {
+    const s = await openScreen('/pages/login/login', { signedIn: false, replies: { [CITY]: ok(TREE) } })
+    for (const url of [...under, '/pages/login/shop-application?mobile=13900001111']) await s.open(url)
+    const link = s.screen().find('.onb__links a')
+    expect(link.text()).toBe('返回登录')
+    await link.trigger('click')
+    await s.settle()
+    expect(s.ctx.nav.stack.map((e) => e.path)).toEqual(stack)
+  })
+
   it('opened without a mobile: the phone field is empty and disabled, and the application carries an empty mobile', async () => {
     const s = await openApply({ url: '/pages/login/shop-application' })
     expect([(s.input('mobile').element as HTMLInputElement).value, s.input('mobile').attributes('disabled')]).toEqual(['', ''])

@@ -307,6 +307,30 @@ describe('order lists: shipping', () => {
     expect([asked(s).slice(1), cards(s).length]).toEqual([[{ page: '1', limit: '10', status: '3', keyword: '' }], 2])
   })
 
+  it('on 待发货 the shipped card goes at once with "发货成功", nothing is reloaded, and the next pages skip no order', async () => {
+    const all = orders(12, 1, { state: '2' })
+    const ship = (req: HttpRequest) => {
+      all.find((o) => o.id === Number(fieldsOf(req).id))!.state = '3'
+      return ok()
+    }
+    const s = await openScreen(ORDER, { replies: { [LIST]: serve(all), [SHIP]: ship } })
+    await tapTab(s, '待发货')
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await cards(s)[1].find('.order-card__ship').trigger('click')
+    await s.settle()
+    expect([cards(s).length, numbers(s).includes('订单号: DD00000002'), s.toasts(), footer(s)]).toEqual([9, false, ['发货成功'], '点击加载更多'])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(asked(s)).toHaveLength(2)
+    await tapMore(s)
+    expect([numbers(s), footer(s)]).toEqual([all.filter((o) => o.id !== 2).map((o) => `订单号: ${o.order_no}`), '没有更多了'])
+    // The last one out leaves the tab empty.
+    for (let left = cards(s).length; left > 0; left--) {
+      await cards(s)[0].find('.order-card__ship').trigger('click')
+      await s.settle()
+    }
+    expect([emptyText(s), footer(s), asked(s).length]).toEqual(['暂无符合条件的订单', '', 4])
+  })
+
   it('a second tap while a shipment is under way shows no second confirmation', async () => {
     const s = await openScreen(ORDER, { hold: true })
     s.platform.http.answer(pageReply(waiting(), 2), LIST)

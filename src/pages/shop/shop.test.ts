@@ -227,6 +227,7 @@ describe('shop hub: opening and closing the shop', () => {
   it('is busy while the call runs: the switch loads and a second tap sends nothing', async () => {
     const toggle = later()
     const s = await hub({ [TOGGLE]: toggle.reply })
+    expect(s.screen().find('.shop__switch-reason').exists()).toBe(false)
     await statusSwitch(s).trigger('click')
     await s.settle()
     expect(statusSwitch(s).classes()).toContain('van-switch--loading')
@@ -239,9 +240,11 @@ describe('shop hub: opening and closing the shop', () => {
     expect(s.screen().find('.shop__switch-text').text()).toBe('已关闭')
   })
 
-  it('a non-owner, even holding "all", is told only the owner may, and nothing is asked or sent', async () => {
+  it('a non-owner, even holding "all", sees why the switch is faded, is told only the owner may, and nothing is asked or sent', async () => {
     const s = await hub(staff(['all']))
     expect(statusSwitch(s).classes()).toContain('shop__switch--faded')
+    const reason = s.screen().find('.shop__switch-reason')
+    expect([reason.text(), statusSwitch(s).attributes('aria-describedby')]).toEqual(['仅店主可修改', reason.attributes('id')])
     await statusSwitch(s).trigger('click')
     await openWeekPopup(s)
     expect(s.platform.ui.toasts).toEqual([

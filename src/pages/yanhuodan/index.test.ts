@@ -20,7 +20,7 @@ const openList = (replies: Record<string, ScriptedReply>) =>
 afterEach(() => vi.useRealTimers())
 
 describe('note list', () => {
-  it('searches the last 30 local days and shows each note; only pending ones offer 异议 and 确认', async () => {
+  it('searches the last 30 local days and shows each note with its state in words; only pending ones offer 异议 and 确认', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(2024, 6, 1, 9))
     const notes = [deliveryNote({ date: '2024-06-28', status: 0, total_amount: '1.005' }), deliveryNote({ status: 1, total_amount: 88 }), deliveryNote({ status: 2, total_amount: null }), deliveryNote({ status: 7 })]
@@ -28,10 +28,10 @@ describe('note list', () => {
     expect(asked(s)).toEqual([{ yanhuo: '0', startDate: '2024-06-01', endDate: '2024-07-01' }])
     expect(s.screen().find('.notes__range').text()).toBe('2024-06-01 ▼至2024-07-01 ▼查询')
     expect(cards(s).map((c) => [c.find('.card__open').text(), c.find('.card__badge').classes().join(' '), c.findAll('.card__action').map((b) => b.text())])).toEqual([
-      ['发货日期：2024-06-28详情（待确认）合计：￥1.01', 'card__badge card__badge--pending', ['异议', '确认']],
-      ['发货日期：2024-06-01详情（有异议）合计：￥88.00', 'card__badge card__badge--disputed', []],
-      ['发货日期：2024-06-01详情（已确认）合计：￥0.00', 'card__badge card__badge--confirmed', []],
-      ['发货日期：2024-06-01详情（待确认）合计：￥120.00', 'card__badge', []],
+      ['发货日期：2024-06-28待确认详情合计：￥1.01', 'card__badge card__badge--pending', ['异议', '确认']],
+      ['发货日期：2024-06-01有异议详情合计：￥88.00', 'card__badge card__badge--disputed', []],
+      ['发货日期：2024-06-01已确认详情合计：￥0.00', 'card__badge card__badge--confirmed', []],
+      ['发货日期：2024-06-01待确认详情合计：￥120.00', 'card__badge', []],
     ])
   })
 
@@ -140,9 +140,12 @@ describe('note list: "refreshYanhuodan"', () => {
     Object.assign(list(s), { startDate: '2024-03-01', endDate: '2024-03-31' })
     await cards(s)[0].findAll('.card__action')[0].trigger('click')
     await s.settle()
+    const quantity = s.screen().findAll('tbody input')[1]
+    ;(quantity.element as HTMLInputElement).value = '5'
+    await quantity.trigger('input')
     await s.screen().find('.objection__submit').trigger('click')
     await s.settle()
-    expect(s.sent(OBJECT)).toEqual({ paihao_cycle_end: 'C1', items: [{ id: 4, yy_price: 12.5, yy_number: 4, yy_amount: 50 }] })
+    expect(s.sent(OBJECT)).toEqual({ paihao_cycle_end: 'C1', items: [{ id: 4, yy_price: 12.5, yy_number: 5, yy_amount: 62.5 }] })
     expect(asked(s).slice(1)).toEqual([{ yanhuo: '0', startDate: '2024-03-01', endDate: '2024-03-31' }])
   })
 

@@ -197,6 +197,10 @@ export function leaveField(line: ObjectionLine, field: ObjectionField, before: {
   }
 }
 
+/** Whether any line disputes the note: a price other than the note's to the fen, or another quantity. */
+export const objectionChanges = (lines: readonly NoteLine[]) =>
+  lines.some((l) => toFen(l.yy_price) !== toFen(l.original_price) || l.yy_number !== l.original_number)
+
 export const objectionTotal = (lines: readonly NoteLine[]) => lines.reduce((sum, l) => sum + l.yy_amount, 0)
 
 /** The lines as the service takes them: numbers only, in table order. */

@@ -72,6 +72,8 @@ describe('objection form', () => {
     quantity.element.value = ''
     await quantity.trigger('input')
     await quantity.trigger('blur')
+    await type(inputs(s, 1)[1], '3')
+    await inputs(s, 1)[1].trigger('blur')
     // Focused and then straight to the button: the price stays the note's.
     await inputs(s, 1)[0].trigger('focus')
     await submit(s).trigger('click')
@@ -80,9 +82,24 @@ describe('objection form', () => {
       paihao_cycle_end: 'C1',
       items: [
         { id: 11, yy_price: 12.5, yy_number: 4, yy_amount: 50 },
-        { id: 12, yy_price: 8, yy_number: 2, yy_amount: 16 },
+        { id: 12, yy_price: 8, yy_number: 3, yy_amount: 24 },
       ],
     })
+  })
+
+  it('with every line as the note (also typed and put back, or the same price written longer) says "请至少修改一项" and sends nothing', async () => {
+    const s = await openForm()
+    await type(inputs(s, 0)[0], '3')
+    await type(inputs(s, 0)[0], '12.50')
+    await type(inputs(s, 1)[1], '02')
+    await submit(s).trigger('click')
+    await s.settle()
+    expect([s.requests(OBJECT).length, s.platform.ui.toasts, s.ctx.nav.frontRoute()]).toEqual([0, [{ title: '请至少修改一项', icon: 'none' }], 'pages/yanhuodan/objection'])
+    // One fen off is a change.
+    await type(inputs(s, 0)[0], '12.49')
+    await submit(s).trigger('click')
+    await s.settle()
+    expect(s.sent(OBJECT)?.items).toContainEqual({ id: 11, yy_price: 12.49, yy_number: 4, yy_amount: 49.96 })
   })
 
   it('"提交异议" is busy while it runs, then says "提交成功", tells the list and goes back 1500 ms later', async () => {
