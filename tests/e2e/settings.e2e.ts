@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ACCOUNTS, expectAccessible, expectHomeTab, shot, signIn, transitionsDone, type Page } from './harness'
+import { ACCOUNTS, expectAccessible, expectHomeTab, noToast, shot, signIn, transitionsDone, type Page } from './harness'
 import { useLifecycle } from './lifecycle'
 
 const e2e = useLifecycle()
@@ -173,6 +173,45 @@ describe('settings in Chromium against the local mall service', () => {
     await page.getByPlaceholder('请输入密码').fill('fresh-pass-9')
     await page.getByRole('button', { name: '登录' }).click()
     await expectHomeTab(page)
+  })
+
+  it('a password changed here ends the other device\'s sign-in: it shows the login once, says so once, and stops calling', async () => {
+    // The other device has the chat open, whose socket the service closes at once and which would come back every 200 ms.
+    const other = await e2e.signedIn('demo', { chatReconnectMs: 200, who: 'other device' })
+    const bound = other.page.waitForResponse((r) => r.url().includes('/appp/chat/bind'))
+    await other.page.locator('.van-tabbar-item', { hasText: '在线客服' }).click()
+    expect((await bound).status()).toBe(200)
+    await noToast(other.page)
+    await other.page.evaluate(() => {
+      const seen: string[] = []
+      ;(window as unknown as { toasts: string[] }).toasts = seen
+      new MutationObserver(() => {
+        for (const t of document.querySelectorAll<HTMLElement>('.van-toast')) if (getComputedStyle(t).display !== 'none' && seen.at(-1) !== t.innerText) seen.push(t.innerText)
+      }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true })
+    })
+    const calls: string[] = []
+    other.page.on('request', (r) => void (/\/(appp|api)\//.test(r.url()) && calls.push(new URL(r.url()).pathname)))
+    other.page.on('websocket', () => void calls.push('socket'))
+
+    await open('demo')
+    await openSettings()
+    await row('修改密码').click()
+    const form = screen('change-password')
+    await form.getByLabel('原密码').fill(ACCOUNTS.demo)
+    await form.getByLabel('新密码', { exact: true }).fill('fresh-pass-9')
+    await form.getByLabel('确认新密码').fill('fresh-pass-9')
+    await form.getByRole('button', { name: '提交' }).click()
+    await toast('密码修改成功').waitFor()
+
+    await other.page.getByPlaceholder('请输入商家账号').waitFor()
+    const seenBy = () => other.page.evaluate(() => (window as unknown as { toasts: string[] }).toasts)
+    await expect.poll(seenBy).toEqual(['登录已过期，请重新登录'])
+    const atLogin = calls.length
+    await other.page.waitForTimeout(2000)
+    expect(calls.slice(atLogin)).toEqual([])
+    expect(await other.page.locator('.screen').evaluateAll((s) => s.map((e) => e.getAttribute('data-route')))).toEqual(['pages/login/login'])
+    expect(await seenBy()).toEqual(['登录已过期，请重新登录'])
+    await shot(other.page, 'other-device-signed-out')
   })
 
   it('at 200% zoom (half the CSS width) the menu and the form still fit', async () => {
