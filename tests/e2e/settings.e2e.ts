@@ -11,8 +11,10 @@ const toast = (text: string) => page.locator('.van-toast', { hasText: text })
 const dialog = (title: string) => page.locator('.van-dialog', { has: page.locator('.van-dialog__header', { hasText: title }) })
 const stored = () => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('orvane:')).map((k) => k.slice(7)).sort())
 
-async function open(account: keyof typeof ACCOUNTS, viewport?: { width: number; height: number }): Promise<void> {
+async function open(account: keyof typeof ACCOUNTS, viewport?: { width: number; height: number }, shell: 'web' | 'native' = 'web'): Promise<void> {
   ;({ page } = await e2e.phone({ viewport }))
+  // A native shell's web view: no service worker, so the app updates by the mall's package.
+  if (shell === 'native') await page.addInitScript(() => Reflect.deleteProperty(Navigator.prototype, 'serviceWorker'))
   await page.goto(e2e.server.url + '/')
   await signIn(page, account, ACCOUNTS[account])
   await expectHomeTab(page)
@@ -44,9 +46,10 @@ describe('settings in Chromium against the local mall service', () => {
   it('menu, a policy document, the hotline page from the hub, and cache clearing', async () => {
     await open('demo')
     await openSettings()
-    // The installed build (103) is older than the service's newest (104).
-    await row('版本').locator('.settings__badge', { hasText: '有新版本' }).waitFor()
+    // The service's newest native package (104) is newer than 103, but this web build is the newest there is.
     expect(await row('版本').innerText()).toContain('1.1.8')
+    await page.waitForTimeout(500)
+    expect(await row('版本').locator('.settings__badge').count()).toBe(0)
     await expectAccessible(page, 'settings')
     await picture('settings')
 
@@ -103,9 +106,18 @@ describe('settings in Chromium against the local mall service', () => {
     await expect.poll(() => screen('settings').locator('.settings__name').allInnerTexts(), { timeout: 10_000 }).toEqual(['用户协议', '隐私政策', '个人信息收集清单', '第三方信息共享清单', '清除缓存', '版本'])
   })
 
-  it('checks for an update, downloads the package with progress, and leaves installing to the app', async () => {
+  it('on the web, a tap on 版本 finds no newer build and offers no package', async () => {
     await open('demo')
     await openSettings()
+    await row('版本').click()
+    await toast('当前已是最新版本').waitFor()
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+  })
+
+  it('in a native shell: checks for an update, downloads the package with progress, and leaves installing to the app', async () => {
+    await open('demo', undefined, 'native')
+    await openSettings()
+    await row('版本').locator('.settings__badge', { hasText: '有新版本' }).waitFor()
     await row('版本').click()
     await dialog('发现新版本').waitFor()
     expect(await dialog('发现新版本').innerText()).toContain('修复标签打印偶尔断开的问题')
