@@ -28,10 +28,10 @@ export async function measureRefreshStorm(): Promise<Record<string, number | str
       const r = await runStorm(browser, site, options)
       figures[`${name}: refresh requests`] = r.refreshesAnswered
       figures[`${name}: sign-outs`] = r.endedSignIns
-      figures[`${name}: login screens`] = r.loginPushes
+      figures[`${name}: login screens`] = r.loginOpens
       figures[`${name}: calls ok/failed/hanging`] = `${r.succeeded}/${r.calls - r.succeeded - (r.calls - r.settledOnce)}/${r.calls - r.settledOnce}`
       const ended = endsSignIn ? 1 : 0
-      met &&= r.refreshesAnswered === 1 && r.endedSignIns === ended && r.loginPushes === ended && r.settledOnce === r.calls
+      met &&= r.refreshesAnswered === 1 && r.endedSignIns === ended && r.loginOpens === ended && r.settledOnce === r.calls
       met &&= endsSignIn ? !r.signedIn : r.signedIn && r.succeeded === r.calls
     }
   } finally {

@@ -72,18 +72,26 @@ const form = (over: Record<string, unknown> = {}) => ({
 })
 
 describe('the demo catalogue', () => {
-  it('holds goods in every sale and audit state, and price quotes of several days on more than one page', async () => {
-    const all = (await list()).data
+  it('holds goods in every sale and audit state, parted by the goods tabs, and a few price quotes of several days over several pages', async () => {
+    const { data: all, counts } = await list()
     expect(all).toHaveLength(42)
     const states = new Set(all.map((g) => `${g.status}/${g.okk}`))
-    for (const status of ['normal', 'hidden']) for (const okk of [0, 1, 2]) expect(states, `${status}/${okk}`).toContain(`${status}/${okk}`)
-    const quoted = all.flatMap((g) => g.sku).filter((s) => s.status === 'hidden')
+    for (const state of ['normal/0', 'normal/1', 'normal/2', 'hidden/1', 'hidden/2']) expect(states, state).toContain(state)
+    // Each goods stands under one of 在售, 下架 and 待审, so they add up to what 商品报价 counts.
+    expect(counts).toMatchObject({ onsale: 30, offsale: 5, pending: 7 })
+    expect(counts!.onsale + counts!.offsale + counts!.pending).toBe(counts!.all)
+    const skus = all.flatMap((g) => g.sku)
+    const quoted = skus.filter((s) => s.status === 'hidden')
     expect(quoted.every((s) => s.price_edt !== null && s.price !== s.price_edt)).toBe(true)
+    expect(quoted.length).toBeLessThan(skus.length / 8)
     expect(new Set(quoted.map((s) => Math.floor((t.clock.now() - s.updatetime) / DAY))).size).toBeGreaterThanOrEqual(5)
-    // The first page is all goods with quotes, so the pending tab pages on; the second has some.
-    const pages = [await list({ page: 1, limit: 10 }), await list({ page: 2, limit: 10 })]
-    expect(pages[0].data.every((g) => g.sku.some((s) => s.status === 'hidden'))).toBe(true)
-    expect(pages[1].data.filter((g) => g.sku.some((s) => s.status === 'hidden')).length).toBeGreaterThan(0)
+    // A quote is a SKU's affair: the goods stays on sale and approved around it.
+    expect(all.filter((g) => g.sku.some((s) => s.status === 'hidden')).every((g) => g.status === 'normal' && g.okk === 1)).toBe(true)
+    // Most of the first page is off audit, and the 待审 tab finds quotes on later pages too.
+    const pages = [await list({ page: 1, limit: 10 }), await list({ page: 2, limit: 10 }), await list({ page: 3, limit: 10 })]
+    const withQuote = pages.map((p) => p.data.filter((g) => g.sku.some((s) => s.status === 'hidden')).length)
+    expect(withQuote[0]).toBeLessThanOrEqual(3)
+    expect(withQuote.slice(1).every((n) => n > 0)).toBe(true)
   })
 
   it('shows only pictures packaged in public/, in the goods and in the order lines', async () => {

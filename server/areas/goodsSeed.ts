@@ -1,5 +1,7 @@
 // The demo catalogue: the mall's categories and brands, and the demo shop's goods in
-// every sale and audit state, with price quotes waiting for audit on several days.
+// every sale and audit state, with a few price quotes waiting for audit on several days.
+// Goods waiting for audit are on sale once passed, so 在售, 下架 and 待审 of the goods list
+// part the catalogue as a shop's would; a quote takes only its SKU off line.
 import { DAY, DEMO_SHOP_ID } from '../demo'
 import type { Db } from '../db'
 
@@ -69,9 +71,9 @@ export const DEMO_CATALOGUE: readonly DemoGoods[] = [
   { id: 8, title: '猪里脊', category: 11, brand: 2, picture: 'pork', sales: 198, skus: [[801, '2kg/袋', 7600, 60, '2kg']] },
   { id: 9, title: '猪肋排', category: 11, brand: 10, picture: 'pork', sales: 264, skus: [[901, '1kg/袋', 5400, 45, '1kg'], [902, '10kg/箱', 51000, 8, '10kg']] },
   { id: 10, title: '猪蹄', category: 11, brand: 2, picture: 'pork', status: 'hidden', sales: 76, skus: [[1001, '1kg/袋', 3600, 30, '1kg']] },
-  { id: 11, title: '猪肉馅', category: 11, brand: 10, picture: 'pork', okk: 0, status: 'hidden', sales: 0, skus: [[1101, '1kg/袋', 3000, 50, '1kg']] },
+  { id: 11, title: '猪肉馅', category: 11, brand: 10, picture: 'pork', okk: 0, sales: 0, skus: [[1101, '1kg/袋', 3000, 50, '1kg']] },
   { id: 12, title: '整鸡', category: 12, brand: 3, picture: 'chicken', sales: 132, skus: [[1201, '1.2kg/只', 3200, 40, '1.2kg'], [1202, '10只/箱', 30000, 6, '12kg']] },
-  { id: 13, title: '鸡腿', category: 12, brand: 3, picture: 'chicken', sales: 305, skus: [[1301, '1kg/袋', 2800, 110, '1kg']] },
+  { id: 13, title: '鸡腿', category: 12, brand: 3, picture: 'chicken', sales: 305, skus: [[1301, '1kg/袋', 2800, 110, '1kg', [2900, 0]]] },
   { id: 14, title: '鸭胸', category: 12, brand: 3, picture: 'chicken', sales: 88, skus: [[1401, '2kg/袋', 5200, 35, '2kg']] },
   { id: 15, title: '鸡爪', category: 12, brand: 3, picture: 'chicken', status: 'hidden', sales: 140, skus: [[1501, '1kg/袋', 3400, 0, '1kg']] },
   { id: 16, title: '羊肉卷', category: 13, brand: 1, picture: 'beef', sales: 377, skus: [[1601, '500g/卷', 4200, 180, '500g'], [1602, '2.5kg/箱', 19800, 20, '2.5kg']] },
@@ -81,7 +83,7 @@ export const DEMO_CATALOGUE: readonly DemoGoods[] = [
   { id: 20, title: '黑虎虾', category: 21, brand: 4, picture: 'shrimp', sales: 96, skus: [[2001, '16/20 1kg/盒', 16800, 20, '1kg']] },
   { id: 21, title: '梭子蟹', category: 21, brand: 4, picture: 'crab', okk: 0, sales: 0, skus: [[2101, '2只/袋 500g', 6800, 24, '500g']] },
   { id: 22, title: '小龙虾尾', category: 21, brand: 10, picture: 'shrimp', sales: 233, skus: [[2201, '500g/盒', 4800, 70, '500g']] },
-  { id: 23, title: '三文鱼块', category: 22, brand: 5, picture: 'fish', okk: 0, status: 'hidden', sales: 0, skus: [[2301, '500g/袋', 8800, 18, '500g']] },
+  { id: 23, title: '三文鱼块', category: 22, brand: 5, picture: 'fish', okk: 0, sales: 0, skus: [[2301, '500g/袋', 8800, 18, '500g']] },
   { id: 24, title: '鲈鱼', category: 22, brand: 5, picture: 'fish', sales: 164, skus: [[2401, '500g/条', 3600, 40, '500g', [3800, 5]]] },
   { id: 25, title: '巴沙鱼柳', category: 22, brand: 5, picture: 'fish', sales: 287, skus: [[2501, '1kg/袋', 2600, 90, '1kg'], [2502, '10kg/箱', 24000, 12, '10kg']] },
   { id: 26, title: '黄花鱼', category: 22, brand: 5, picture: 'fish', sales: 145, skus: [[2601, '400g/条', 2800, 60, '400g']] },
@@ -91,17 +93,17 @@ export const DEMO_CATALOGUE: readonly DemoGoods[] = [
   { id: 30, title: '小笼包', category: 31, brand: 6, picture: 'bun', okk: 0, sales: 0, skus: [[3001, '20只/袋', 2400, 100, '600g']] },
   { id: 31, title: '鲜肉馄饨', category: 31, brand: 6, picture: 'dumpling', sales: 176, skus: [[3101, '鲜肉 500g', 1800, 120, '500g', [1900, 7]], [3102, '荠菜鲜肉 500g', 1800, 80, '500g']] },
   { id: 32, title: '汤圆', category: 31, brand: 6, picture: 'dumpling', sales: 92, skus: [[3201, '黑芝麻 500g', 1500, 150, '500g'], [3202, '花生 500g', 1500, 100, '500g']] },
-  { id: 33, title: '馒头', category: 31, brand: 6, picture: 'bun', okk: 0, sales: 0, skus: [[3301, '10只/袋', 1200, 200, '800g', [1300, 0]]] },
-  { id: 34, title: '东北大米', category: 32, brand: 7, picture: 'rice', sales: 356, skus: [[3401, '10kg/袋', 7800, 40, '10kg', [8200, 1]], [3402, '25kg/袋', 18500, 15, '25kg']] },
-  { id: 35, title: '手工挂面', category: 32, brand: 7, picture: 'noodles', status: 'hidden', sales: 130, skus: [[3501, '1kg/把', 1200, 80, '1kg', [1100, 1]]] },
-  { id: 36, title: '乌冬面', category: 32, brand: 6, picture: 'noodles', okk: 0, sales: 0, skus: [[3601, '200g*5袋', 2000, 60, '1kg', [2200, 2]]] },
-  { id: 37, title: '大豆油', category: 33, brand: 7, picture: 'oil', sales: 240, skus: [[3701, '5L/桶', 6800, 50, '5L', [7200, 2]], [3702, '20L/桶', 25800, 10, '20L', [26800, 2]]] },
-  { id: 38, title: '花生油', category: 33, brand: 7, picture: 'oil', okk: 2, status: 'hidden', sales: 0, skus: [[3801, '5L/桶', 12800, 20, '5L', [13500, 3]]] },
-  { id: 39, title: '生抽酱油', category: 41, brand: 8, picture: 'sauce', sales: 310, skus: [[3901, '1.9L/瓶', 1600, 100, '1.9L', [1750, 3]], [3902, '1.9L*6瓶/箱', 9000, 20, '11.4L']] },
+  { id: 33, title: '馒头', category: 31, brand: 6, picture: 'bun', okk: 0, sales: 0, skus: [[3301, '10只/袋', 1200, 200, '800g']] },
+  { id: 34, title: '东北大米', category: 32, brand: 7, picture: 'rice', sales: 356, skus: [[3401, '10kg/袋', 7800, 40, '10kg'], [3402, '25kg/袋', 18500, 15, '25kg']] },
+  { id: 35, title: '手工挂面', category: 32, brand: 7, picture: 'noodles', status: 'hidden', sales: 130, skus: [[3501, '1kg/把', 1200, 80, '1kg']] },
+  { id: 36, title: '乌冬面', category: 32, brand: 6, picture: 'noodles', okk: 0, sales: 0, skus: [[3601, '200g*5袋', 2000, 60, '1kg']] },
+  { id: 37, title: '大豆油', category: 33, brand: 7, picture: 'oil', sales: 240, skus: [[3701, '5L/桶', 6800, 50, '5L'], [3702, '20L/桶', 25800, 10, '20L', [26800, 2]]] },
+  { id: 38, title: '花生油', category: 33, brand: 7, picture: 'oil', okk: 2, status: 'hidden', sales: 0, skus: [[3801, '5L/桶', 12800, 20, '5L']] },
+  { id: 39, title: '生抽酱油', category: 41, brand: 8, picture: 'sauce', sales: 310, skus: [[3901, '1.9L/瓶', 1600, 100, '1.9L'], [3902, '1.9L*6瓶/箱', 9000, 20, '11.4L']] },
   { id: 40, title: '蚝油', category: 41, brand: 8, picture: 'sauce', sales: 188, skus: [[4001, '2.2kg/瓶', 2600, 60, '2.2kg', [2400, 4]]] },
-  { id: 41, title: '香菇干', category: 42, brand: 9, picture: 'mushroom', okk: 0, sales: 0, skus: [[4101, '500g/袋', 4800, 40, '500g', [5200, 4]]] },
+  { id: 41, title: '香菇干', category: 42, brand: 9, picture: 'mushroom', okk: 0, sales: 0, skus: [[4101, '500g/袋', 4800, 40, '500g']] },
   // A SKU without a difference text, as older mall data has them.
-  { id: 42, title: '黑木耳', category: 42, brand: 9, picture: 'mushroom', sales: 97, skus: [[4201, '', 3800, 30, '500g', [3600, 0]]] },
+  { id: 42, title: '黑木耳', category: 42, brand: 9, picture: 'mushroom', sales: 97, skus: [[4201, '', 3800, 30, '500g']] },
 ]
 
 const FIRST_LEVEL = new Map(CATEGORIES.map(([id, pid]) => [id, pid]))

@@ -6,7 +6,7 @@ import { LocalStore } from '../utils/store'
 import { ServiceClient } from '../service/request'
 import { createServiceApi, type ServiceApi } from '../service/api'
 import { PermissionManager } from '../service/permission'
-import { checkLoginStatus, createSession, openLoginScreen, restoreSignIn, type Session } from '../service/session'
+import { checkLoginStatus, createSession, loginOpener, restoreSignIn, type Session } from '../service/session'
 import { PageNavigator } from './navigator'
 import { ROUTES } from './routes'
 import { APP_HIDDEN, AppEventBus } from './events'
@@ -65,7 +65,7 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
     baseUrl: config.serviceBaseUrl,
     timeouts: config.timeouts,
     // However many requests meet the end of a sign-in, one login screen is in front.
-    openLogin: () => openLoginScreen(nav, log),
+    openLogin: loginOpener(nav, log, platform.ui),
     onTransport: (failure) => network.report(failure),
   })
   const api = createServiceApi(client, log)

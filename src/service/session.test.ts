@@ -144,18 +144,31 @@ describe('a sign-in the service ends', () => {
   test.each([
     ['a refused refresh', [unauthorized, json({ code: 0, msg: '请重新登录' })]],
     ['a repetition that meets 401 again', [unauthorized, json({ code: 1, data: { token: NEW } }), unauthorized]],
-  ] as const)('by %s: the drafts go with it and the login screen is pushed over the screen in front', async (_name, replies) => {
+  ] as const)('by %s: the drafts go with it, and the login screen alone is opened once, with one notice', async (_name, replies) => {
     const { ctx, platform, http, screens } = app({ token: OLD, userInfo: { id: 1 }, labelConfig: { width: 40 }, ...drafts })
     await ctx.nav.relaunch('/pages/index/index')
+    await ctx.nav.switchTab('/pages/chat/list')
+    await ctx.nav.push('/pages/order/order')
     http.log.length = 0
-    const call = ctx.client.request('/appp/order/index').catch((e: unknown) => e)
+    // Three screens' calls meet the end at once.
+    const calls = ['/appp/order/index', '/appp/chat/lists', '/appp/chat/unread'].map((p) => ctx.client.request(p).catch((e: unknown) => e))
     for (const reply of replies) {
       await flush()
-      http.answer(reply)
+      while (http.pending.length) http.answer(reply)
     }
-    expect(await call).toBeInstanceOf(Error)
+    for (const call of calls) expect(await call).toBeInstanceOf(Error)
+    await flush()
     expect(platform.storage.keys()).toEqual(['labelConfig'])
-    expect(screens()).toEqual(['pages/index/index', 'pages/login/login'])
+    // The screens of the ended sign-in are closed, so none of theirs goes on calling.
+    expect([screens(), [...ctx.nav.tabs.keys()]]).toEqual([['pages/login/login'], []])
+    expect(platform.ui.toasts.map((t) => t.title)).toEqual([SESSION_EXPIRED])
+    // A call after the end meets 401 too: it fails, and opens and says nothing more.
+    const late = ctx.client.request('/appp/order/index').catch((e: unknown) => e)
+    await flush()
+    http.answer(unauthorized)
+    expect(await late).toMatchObject({ message: SESSION_EXPIRED })
+    await flush()
+    expect([screens(), platform.ui.toasts.length]).toEqual([['pages/login/login'], 1])
   })
 })
 

@@ -1,7 +1,9 @@
 // The stored sign-in: the one place that begins and ends it, and its restore at start-up.
 import type { Log } from '../utils/log'
 import type { ResponseEnvelope } from './envelope'
+import type { Ui } from '../platform/types'
 import type { PermissionManager } from './permission'
+import { SESSION_EXPIRED } from './request'
 import { succeeded } from './success'
 import { STORE_KEYS, type LocalStore, type UserInfo } from '../utils/store'
 
@@ -74,10 +76,24 @@ export function createSession(deps: {
   }
 }
 
-/** Opens the login screen for an ended sign-in, unless it is already in front. */
-export function openLoginScreen(nav: SessionNav, log: Log): void {
-  if (nav.frontRoute() === LOGIN_ROUTE) return
-  nav.push('/' + LOGIN_ROUTE).catch((err: unknown) => log.error('打开登录页失败:', err))
+/**
+ * Opens the login screen once for a sign-in the service ended (a password changed on
+ * another device, a member removed), and says so once. The screens of that sign-in close
+ * with it, as at a sign-out: nothing of theirs (the chat socket, a poll, a reload on
+ * show) goes on calling the service with no sign-in. The notice follows the screens'
+ * own failure toasts, so it is the one left on screen.
+ */
+export function loginOpener(nav: SessionNav, log: Log, ui?: Pick<Ui, 'toast'>): () => void {
+  let opening = false
+  return () => {
+    if (opening || nav.frontRoute() === LOGIN_ROUTE) return
+    opening = true
+    nav
+      .relaunch('/' + LOGIN_ROUTE)
+      .then(() => ui?.toast({ title: SESSION_EXPIRED, icon: 'none' }))
+      .catch((err: unknown) => log.error('打开登录页失败:', err))
+      .finally(() => (opening = false))
+  }
 }
 
 /**

@@ -31,6 +31,8 @@ export interface OpenScreenOptions {
    * its `usePlace` calls name them); `restored().key` is its key.
    */
   place?: Record<string, unknown>
+  /** A native shell's platform: the app updates by package, not by the web build's worker. */
+  nativeShell?: boolean
 }
 
 /** The key of a screen opened with `place`. */
@@ -67,6 +69,7 @@ export function fieldsOf(req: HttpRequest | UploadRequest): Record<string, unkno
 
 export async function openScreen(url: string, options: OpenScreenOptions = {}): Promise<ScreenFixture> {
   const platform = createFakePlatform()
+  if (options.nativeShell) Reflect.deleteProperty(platform, 'appUpdate')
   if (options.signedIn !== false) {
     platform.storage.set('token', TEST_TOKEN)
     platform.storage.set('userInfo', ownerRecord())

@@ -27,7 +27,7 @@ describe('token refresh storm in Chromium against the local mall service', () =>
       refreshesSent: 1,
       refreshesAnswered: 1,
       endedSignIns: 0,
-      loginPushes: 0,
+      loginOpens: 0,
       signedIn: true,
     })
   })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ACCOUNTS, expectAccessible, expectHomeTab, shot, signIn, transitionsDone, type Page } from './harness'
+import { ACCOUNTS, expectAccessible, expectHomeTab, noToast, shot, signIn, transitionsDone, type Page } from './harness'
 import { useLifecycle } from './lifecycle'
 
 const e2e = useLifecycle()
@@ -11,8 +11,10 @@ const toast = (text: string) => page.locator('.van-toast', { hasText: text })
 const dialog = (title: string) => page.locator('.van-dialog', { has: page.locator('.van-dialog__header', { hasText: title }) })
 const stored = () => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('orvane:')).map((k) => k.slice(7)).sort())
 
-async function open(account: keyof typeof ACCOUNTS, viewport?: { width: number; height: number }): Promise<void> {
+async function open(account: keyof typeof ACCOUNTS, viewport?: { width: number; height: number }, shell: 'web' | 'native' = 'web'): Promise<void> {
   ;({ page } = await e2e.phone({ viewport }))
+  // A native shell's web view: no service worker, so the app updates by the mall's package.
+  if (shell === 'native') await page.addInitScript(() => Reflect.deleteProperty(Navigator.prototype, 'serviceWorker'))
   await page.goto(e2e.server.url + '/')
   await signIn(page, account, ACCOUNTS[account])
   await expectHomeTab(page)
@@ -44,9 +46,10 @@ describe('settings in Chromium against the local mall service', () => {
   it('menu, a policy document, the hotline page from the hub, and cache clearing', async () => {
     await open('demo')
     await openSettings()
-    // The installed build (103) is older than the service's newest (104).
-    await row('版本').locator('.settings__badge', { hasText: '有新版本' }).waitFor()
+    // The service's newest native package (104) is newer than 103, but this web build is the newest there is.
     expect(await row('版本').innerText()).toContain('1.1.8')
+    await page.waitForTimeout(500)
+    expect(await row('版本').locator('.settings__badge').count()).toBe(0)
     await expectAccessible(page, 'settings')
     await picture('settings')
 
@@ -103,9 +106,18 @@ describe('settings in Chromium against the local mall service', () => {
     await expect.poll(() => screen('settings').locator('.settings__name').allInnerTexts(), { timeout: 10_000 }).toEqual(['用户协议', '隐私政策', '个人信息收集清单', '第三方信息共享清单', '清除缓存', '版本'])
   })
 
-  it('checks for an update, downloads the package with progress, and leaves installing to the app', async () => {
+  it('on the web, a tap on 版本 finds no newer build and offers no package', async () => {
     await open('demo')
     await openSettings()
+    await row('版本').click()
+    await toast('当前已是最新版本').waitFor()
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+  })
+
+  it('in a native shell: checks for an update, downloads the package with progress, and leaves installing to the app', async () => {
+    await open('demo', undefined, 'native')
+    await openSettings()
+    await row('版本').locator('.settings__badge', { hasText: '有新版本' }).waitFor()
     await row('版本').click()
     await dialog('发现新版本').waitFor()
     expect(await dialog('发现新版本').innerText()).toContain('修复标签打印偶尔断开的问题')
@@ -173,6 +185,45 @@ describe('settings in Chromium against the local mall service', () => {
     await page.getByPlaceholder('请输入密码').fill('fresh-pass-9')
     await page.getByRole('button', { name: '登录' }).click()
     await expectHomeTab(page)
+  })
+
+  it('a password changed here ends the other device\'s sign-in: it shows the login once, says so once, and stops calling', async () => {
+    // The other device has the chat open, whose socket the service closes at once and which would come back every 200 ms.
+    const other = await e2e.signedIn('demo', { chatReconnectMs: 200, who: 'other device' })
+    const bound = other.page.waitForResponse((r) => r.url().includes('/appp/chat/bind'))
+    await other.page.locator('.van-tabbar-item', { hasText: '在线客服' }).click()
+    expect((await bound).status()).toBe(200)
+    await noToast(other.page)
+    await other.page.evaluate(() => {
+      const seen: string[] = []
+      ;(window as unknown as { toasts: string[] }).toasts = seen
+      new MutationObserver(() => {
+        for (const t of document.querySelectorAll<HTMLElement>('.van-toast')) if (getComputedStyle(t).display !== 'none' && seen.at(-1) !== t.innerText) seen.push(t.innerText)
+      }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true })
+    })
+    const calls: string[] = []
+    other.page.on('request', (r) => void (/\/(appp|api)\//.test(r.url()) && calls.push(new URL(r.url()).pathname)))
+    other.page.on('websocket', () => void calls.push('socket'))
+
+    await open('demo')
+    await openSettings()
+    await row('修改密码').click()
+    const form = screen('change-password')
+    await form.getByLabel('原密码').fill(ACCOUNTS.demo)
+    await form.getByLabel('新密码', { exact: true }).fill('fresh-pass-9')
+    await form.getByLabel('确认新密码').fill('fresh-pass-9')
+    await form.getByRole('button', { name: '提交' }).click()
+    await toast('密码修改成功').waitFor()
+
+    await other.page.getByPlaceholder('请输入商家账号').waitFor()
+    const seenBy = () => other.page.evaluate(() => (window as unknown as { toasts: string[] }).toasts)
+    await expect.poll(seenBy).toEqual(['登录已过期，请重新登录'])
+    const atLogin = calls.length
+    await other.page.waitForTimeout(2000)
+    expect(calls.slice(atLogin)).toEqual([])
+    expect(await other.page.locator('.screen').evaluateAll((s) => s.map((e) => e.getAttribute('data-route')))).toEqual(['pages/login/login'])
+    expect(await seenBy()).toEqual(['登录已过期，请重新登录'])
+    await shot(other.page, 'other-device-signed-out')
   })
 
   it('at 200% zoom (half the CSS width) the menu and the form still fit', async () => {

@@ -167,6 +167,34 @@ describe('price quoting: 全部', () => {
   })
 })
 
+describe('price quoting: what waits for audit', () => {
+  // [goods status, goods okk, SKU status, SKU deletetime, shown on 全部, waiting (badge and 待审)]
+  const CASES: ReadonlyArray<[string, number, string | undefined, number | null, boolean, boolean]> = [
+    ['normal', 1, 'normal', null, true, false],
+    ['normal', 1, 'hidden', null, true, true],
+    // Off sale, refused or waiting for the goods audit: the goods' own states, none of them a quote.
+    ['hidden', 1, 'normal', null, true, false],
+    ['hidden', 2, 'normal', null, true, false],
+    ['normal', 0, 'normal', null, true, false],
+    ['hidden', 0, 'hidden', null, true, true],
+    ['normal', 1, '', null, true, false],
+    ['normal', 1, undefined, null, true, false],
+    ['normal', 1, 'hidden', 1717000000, false, false],
+  ]
+  const table = CASES.map(([status, okk, skuStatus, deletetime], i) => goods(i + 1, [sku(i + 1, { status: skuStatus, deletetime, price_edt: '1.00' })], { status, okk }))
+
+  it('follows the SKU\'s own status alone, whatever the goods\' sale and audit states', async () => {
+    const s = await openScreen(ROUTE, { replies: { [LIST]: serve(table) } })
+    const ids = (pick: (c: (typeof CASES)[number]) => boolean) => CASES.flatMap((c, i) => (pick(c) ? [String(i + 1)] : []))
+    const rows = s.screen().findAll('.price-row')
+    expect(rows.map((r) => r.find('input').attributes('data-sku'))).toEqual(ids((c) => c[4]))
+    expect(rows.filter((r) => r.text().includes('下线待审')).map((r) => r.find('input').attributes('data-sku'))).toEqual(ids((c) => c[5]))
+    expect(tabTexts(s)).toEqual([`全部 ${CASES.length}`, `待审 ${ids((c) => c[5]).length}`])
+    await openTab(s, '待审')
+    expect(s.screen().findAll('.pending-row__name').map((n) => n.text())).toEqual(ids((c) => c[5]).map((id) => `${id}号规格`))
+  })
+})
+
 describe('price quoting: 待审', () => {
   // 30 goods: page 1 has 4 with SKUs waiting, page 2 none, page 3 two.
   const waiting = (id: number) => goods(id, [sku(id * 10, { status: 'hidden', price: '13.00', price_edt: '12.00' }), sku(id * 10 + 1)])

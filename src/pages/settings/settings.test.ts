@@ -3,6 +3,7 @@ import { openScreen, type OpenScreenOptions, type ScriptedReply } from '../../te
 import { ok, ownerRecord, permissionsReply, refused, staffRecord } from '../../testing/factories'
 import type { ConfirmOptions } from '../../platform/types'
 import { LocalStore } from '../../utils/store'
+import { BEFORE_APP_UPDATE } from '../../app/events'
 
 const SETTINGS = '/pages/settings/settings'
 const PERMISSIONS = '/appp/staff/getPermissions'
@@ -46,8 +47,10 @@ describe('settings menu', () => {
       ['❌账号注销→', expect.stringMatching(/^🧹清除缓存\d+\.\d\d MB→$/), '📱版本1.1.8→'],
     ])
     expect(s.screen().find('.settings__logout').text()).toBe('退出登录')
-    expect(s.sent(VERSION)).toEqual({ version: '1.1.8', versionCode: '103' })
     expect(s.logs()).toContainEqual(expect.stringContaining('当前APP版本: 1.1.8 版本号: 103'))
+    // A native shell asks the mall about its package, with the installed version.
+    const native = await openSettings({}, { nativeShell: true })
+    expect(native.sent(VERSION)).toEqual({ version: '1.1.8', versionCode: '103' })
   })
 
   it.each<[string, Record<string, unknown>, string[], boolean, Record<string, unknown>?]>([
@@ -111,7 +114,8 @@ describe('cache clearing', () => {
   })
 })
 
-describe('update check', () => {
+describe('update check in a native shell', () => {
+  const nativeSettings = (replies: Record<string, ScriptedReply> = {}, options: OpenScreenOptions = {}) => openSettings(replies, { nativeShell: true, ...options })
   const newer = { has_update: true, versionName: '1.2.0', packagesize: '5MB', androidLink: '/downloads/orvane-1.2.0.apk' }
 
   it.each([
@@ -120,7 +124,7 @@ describe('update check', () => {
     [{}, false],
     [{ has_update: false }, false],
   ])('the silent check on show with %o sets the badge: %s', async (data, badge) => {
-    const s = await openSettings({ [VERSION]: ok(data) })
+    const s = await nativeSettings({ [VERSION]: ok(data) })
     expect(s.row('版本').find('.settings__badge').exists()).toBe(badge)
     expect(s.toasts()).toEqual([])
     expect(s.platform.ui.confirms).toEqual([])
@@ -128,7 +132,7 @@ describe('update check', () => {
 
   it('a manual check that finds nothing clears the badge; the loading closes before the toast', async () => {
     let answer: Record<string, unknown> = { has_update: true }
-    const s = await openSettings({ [VERSION]: () => ok(answer) })
+    const s = await nativeSettings({ [VERSION]: () => ok(answer) })
     expect(s.row('版本').text()).toContain('有新版本')
     answer = { has_update: false }
     const loading = vi.spyOn(s.platform.ui, 'showLoading')
@@ -141,7 +145,7 @@ describe('update check', () => {
 
   it('is busy while the check runs: a second tap sends nothing', async () => {
     let release!: () => void
-    const s = await openSettings()
+    const s = await nativeSettings()
     s.platform.http.responder = async (req) => {
       if (!req.url.includes(VERSION)) return { status: 200, text: JSON.stringify(permissionsReply([])) }
       await new Promise<void>((r) => (release = r))
@@ -159,7 +163,7 @@ describe('update check', () => {
   it('a silent reply that arrives after a manual one does not bring a stale badge back', async () => {
     let releaseSilent!: () => void
     let calls = 0
-    const s = await openSettings({
+    const s = await nativeSettings({
       [VERSION]: () => (++calls === 1 ? new Promise((resolve) => (releaseSilent = () => resolve(ok({ has_update: true })))) : ok({ has_update: false })),
     })
     await s.tap('版本')
@@ -174,7 +178,7 @@ describe('update check', () => {
     ['a refusal without msg', refused(), '检查更新失败', ''],
     ['a transport failure', { transportError: 'offline' }, '网络错误，请重试', '检查更新失败:'],
   ])('%s', async (_name, reply, toast, logged) => {
-    const s = await openSettings()
+    const s = await nativeSettings()
     s.platform.http.responder = (req) => (req.url.includes(VERSION) ? ('transportError' in reply ? reply : { status: 200, text: JSON.stringify(reply) }) : { status: 200, text: '{"code":1,"data":{}}' })
     await s.tap('版本')
     expect([s.toasts(), s.platform.ui.loadingHidden]).toEqual([[toast], 1])
@@ -183,7 +187,7 @@ describe('update check', () => {
 
   it('a reply without has_update opens the dialog on a manual check; enforce offers no "稍后更新"', async () => {
     let answer: Record<string, unknown> = { versionName: '1.2.0', packagesize: '5MB' }
-    const s = await openSettings({ [VERSION]: () => ok(answer) })
+    const s = await nativeSettings({ [VERSION]: () => ok(answer) })
     expect(s.row('版本').find('.settings__badge').exists()).toBe(false)
     s.platform.ui.confirmAnswer = false
     await s.tap('版本')
@@ -202,7 +206,7 @@ describe('update check', () => {
     ['android, path without "/"', 'android', { androidLink: 'downloads/a.apk' }, 'https://mall.test/downloads/a.apk'],
     ['ios, absolute', 'ios', { androidLink: '/a.apk', iosLink: 'https://apps.example/orvane' }, 'https://apps.example/orvane'],
   ])('download address: %s', async (_name, os, links, address) => {
-    const s = await openSettings({ [VERSION]: ok({ has_update: true, ...links }) })
+    const s = await nativeSettings({ [VERSION]: ok({ has_update: true, ...links }) })
     s.platform.runtime.osName = os
     const download = vi.spyOn(s.platform.http, 'download')
     s.platform.ui.confirmAnswer = answers({ 下载完成: false })
@@ -212,14 +216,14 @@ describe('update check', () => {
   })
 
   it('an empty link gives "暂无下载链接" and downloads nothing', async () => {
-    const s = await openSettings({ [VERSION]: ok({ has_update: true, androidLink: '', iosLink: '/x.ipa' }) })
+    const s = await nativeSettings({ [VERSION]: ok({ has_update: true, androidLink: '', iosLink: '/x.ipa' }) })
     const download = vi.spyOn(s.platform.http, 'download')
     await s.tap('版本')
     expect([s.toasts(), download.mock.calls.length]).toEqual([['暂无下载链接'], 0])
   })
 
   it('shows the progress, asks to install, and the web build installs nothing', async () => {
-    const s = await openSettings({ [VERSION]: ok(newer) })
+    const s = await nativeSettings({ [VERSION]: ok(newer) })
     vi.spyOn(s.platform.http, 'download').mockImplementation(async (req) => {
       for (const percent of [0, 40, 40, 100]) req.onProgress?.({ loaded: percent, total: 100, percent })
       return { status: 200, path: 'blob:fake/orvane-1.2.0.apk' }
@@ -236,7 +240,7 @@ describe('update check', () => {
     ['another status', async () => ({ status: 404, path: '' }), '下载失败', ''],
     ['a failed download', async () => Promise.reject(new Error('timeout')), '下载失败，请重试', '下载失败: '],
   ])('%s', async (_name, result, toast, logged) => {
-    const s = await openSettings({ [VERSION]: ok(newer) })
+    const s = await nativeSettings({ [VERSION]: ok(newer) })
     vi.spyOn(s.platform.http, 'download').mockImplementation(result)
     await s.tap('版本')
     expect([s.toasts(), s.platform.ui.loadingHidden, s.platform.ui.confirms.map((c) => c.title)]).toEqual([[toast], 2, ['发现新版本']])
@@ -244,7 +248,7 @@ describe('update check', () => {
   })
 
   it('with an installing runtime: success restarts after 1500 ms if still in front, failure says so', async () => {
-    const s = await openSettings({ [VERSION]: ok(newer) })
+    const s = await nativeSettings({ [VERSION]: ok(newer) })
     const install = vi.fn(async (_path: string) => undefined)
     const restart = vi.fn()
     Object.assign(s.platform.runtime, { installPackage: install, restart })
@@ -263,6 +267,41 @@ describe('update check', () => {
     vi.advanceTimersByTime(1500)
     expect([s.toasts().at(-1), restart.mock.calls.length]).toEqual(['安装失败，请重试', 1])
     expect(s.logs()).toContainEqual(expect.stringContaining('安装失败: '))
+  })
+})
+
+describe('the version row on the web', () => {
+  const newer = ok({ has_update: true, versionName: '1.2.0', androidLink: '/downloads/orvane-1.2.0.apk' })
+
+  it('a newer native package is no update here: no badge, and a tap looks for a new build and finds none', async () => {
+    const s = await openSettings({ [VERSION]: newer })
+    expect(s.row('版本').find('.settings__badge').exists()).toBe(false)
+    expect(s.platform.appUpdate.checks).toBe(1)
+    await s.tap('版本')
+    expect([s.platform.appUpdate.checks, s.platform.appUpdate.applied]).toEqual([2, 0])
+    expect(s.toasts()).toEqual(['当前已是最新版本'])
+    expect([s.requests(VERSION).length, s.platform.ui.confirms]).toEqual([0, []])
+  })
+
+  it('a new build waiting shows "有新版本"; a tap saves what screens hold and switches to it', async () => {
+    const s = await openSettings()
+    const saved: string[] = []
+    s.ctx.events.on(BEFORE_APP_UPDATE, () => saved.push('saved'))
+    s.platform.appUpdate.announce()
+    await s.settle()
+    expect(s.row('版本').find('.settings__badge').text()).toBe('有新版本')
+    await s.tap('版本')
+    expect([saved, s.platform.appUpdate.applied, s.toasts()]).toEqual([['saved'], 1, []])
+  })
+
+  it('a build that went away meanwhile: the badge goes, and says so', async () => {
+    const s = await openSettings()
+    s.platform.appUpdate.announce()
+    await s.settle()
+    s.platform.appUpdate.withdraw()
+    await s.tap('版本')
+    expect(s.row('版本').find('.settings__badge').exists()).toBe(false)
+    expect([s.platform.appUpdate.applied, s.toasts()]).toEqual([0, ['当前已是最新版本']])
   })
 })
 

@@ -1,14 +1,18 @@
 // The settings screen's version row: the installed version, the silent check on every
-// showing, and the manual check with its dialog, download and install.
-import { ref } from 'vue'
+// showing, and the manual check with its dialog, download and install. On the web the
+// row is the web build's: its badge is a new build waiting, a tap switches to it; the
+// mall's native package is a native shell's affair.
+import { onBeforeUnmount, ref } from 'vue'
 import { useApp } from '../../app/context'
+import { BEFORE_APP_UPDATE } from '../../app/events'
 import { useAction } from '../../kit/action'
 import { useLoad } from '../../kit/load'
 import { createUpdateDownloader, dialogContent, dialogTitle, packageLink, updateAddress, type VersionInfo } from '../../service/update'
 
 export function useAppUpdate() {
-  const { api, platform, config, log } = useApp()
+  const { api, platform, config, log, events } = useApp()
   const { ui, runtime } = platform
+  const web = platform.appUpdate
   const download = createUpdateDownloader(platform, config)
   const action = useAction()
 
@@ -45,12 +49,52 @@ export function useAppUpdate() {
 
   const versionQuery = () => ({ version: currentVersion.value, versionCode: currentVersionCode.value })
 
+  if (web) {
+    const stop = web.onReady(() => (hasNewVersion.value = true))
+    onBeforeUnmount(stop)
+  }
+
   async function silentCheck(): Promise<void> {
-    await badge.load('silent')
+    if (web) await web.check().catch((err: unknown) => log.error('静默检查更新失败:', err))
+    else await badge.load('silent')
+  }
+
+  /** The web build: switches to a new build waiting (looked for first when none is known yet). */
+  async function applyWebBuild(updates: NonNullable<typeof web>): Promise<void> {
+    if (!hasNewVersion.value) {
+      ui.showLoading('检查更新中...')
+      try {
+        await updates.check()
+      } catch (err) {
+        log.error('检查更新失败:', err)
+      } finally {
+        ui.hideLoading()
+      }
+    }
+    if (hasNewVersion.value) {
+      try {
+        events.emit(BEFORE_APP_UPDATE)
+      } catch (err) {
+        // A screen that failed to save must not keep the merchant on the old build.
+        log.error('更新前保存失败:', err)
+      }
+      if (updates.apply()) return
+    }
+    hasNewVersion.value = false
+    ui.toast({ title: '当前已是最新版本', icon: 'success' })
   }
 
   async function checkForUpdate(): Promise<void> {
     if (updating.value) return
+    if (web) {
+      updating.value = true
+      try {
+        await applyWebBuild(web)
+      } finally {
+        updating.value = false
+      }
+      return
+    }
     updating.value = true
     try {
       let info: VersionInfo | undefined

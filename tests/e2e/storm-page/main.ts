@@ -11,7 +11,7 @@ import { createServiceApi } from '../../../src/service/api'
 import { createLog, memorySink } from '../../../src/utils/log'
 import { PermissionManager } from '../../../src/service/permission'
 import { REFRESH_PATH, ServiceClient } from '../../../src/service/request'
-import { createSession, LOGIN_ROUTE, openLoginScreen } from '../../../src/service/session'
+import { createSession, LOGIN_ROUTE, loginOpener } from '../../../src/service/session'
 import { LocalStore } from '../../../src/utils/store'
 
 const standIn = (path: string, isTabBar: boolean): RouteRecord => ({
@@ -30,7 +30,7 @@ const store = new LocalStore(new WebStorage())
 log.addSecrets(() => [store.token(), store.userInfo()?.token])
 const nav = new PageNavigator({ routes: [standIn(LOGIN_ROUTE, false), standIn('pages/index/index', true)], runtime: { quit: () => undefined }, log })
 
-const counts = { refreshesSent: 0, endedSignIns: 0, loginPushes: 0 }
+const counts = { refreshesSent: 0, endedSignIns: 0, loginOpens: 0 }
 const web = new WebHttp()
 const http = {
   request: (req: HttpRequest) => {
@@ -45,10 +45,10 @@ store.endSignIn = () => {
   counts.endedSignIns++
   endSignIn()
 }
-const push = nav.push.bind(nav)
-nav.push = (url) => {
-  if (url === '/' + LOGIN_ROUTE) counts.loginPushes++
-  return push(url)
+const relaunch = nav.relaunch.bind(nav)
+nav.relaunch = (url) => {
+  if (url === '/' + LOGIN_ROUTE) counts.loginOpens++
+  return relaunch(url)
 }
 
 const client = new ServiceClient({
@@ -57,7 +57,7 @@ const client = new ServiceClient({
   log,
   baseUrl: location.origin,
   timeouts: { request: 60000, upload: 60000 },
-  openLogin: () => openLoginScreen(nav, log),
+  openLogin: loginOpener(nav, log),
 })
 const api = createServiceApi(client, log)
 const permissions = new PermissionManager({ getPermissions: () => api.getPermissions(), store, log })
@@ -71,7 +71,7 @@ export interface StormResult {
   failures: string[]
   refreshesSent: number
   endedSignIns: number
-  loginPushes: number
+  loginOpens: number
   loginScreens: number
   signedIn: boolean
 }
@@ -82,7 +82,7 @@ const stormTest = {
     const { token, userInfo } = signInFromReply(reply)
     if (!token) return false
     await session.signIn({ token, userInfo })
-    Object.assign(counts, { refreshesSent: 0, endedSignIns: 0, loginPushes: 0 })
+    Object.assign(counts, { refreshesSent: 0, endedSignIns: 0, loginOpens: 0 })
     return true
   },
 
