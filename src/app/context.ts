@@ -65,7 +65,8 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
     baseUrl: config.serviceBaseUrl,
     timeouts: config.timeouts,
     // However many requests meet the end of a sign-in, one login screen is in front.
-    openLogin: loginOpener(nav, log, platform.ui),
+    // The screen in front waits for the next sign-in, which comes back to it.
+    openLogin: loginOpener(nav, log, platform.ui, () => opening.waitForSignIn()),
     onTransport: (failure) => network.report(failure),
   })
   const api = createServiceApi(client, log)

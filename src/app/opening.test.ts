@@ -99,6 +99,19 @@ describe('Opening', () => {
     expect([t.stack(), t.asked, t.session.get(WAITING_LINK)]).toEqual([['/pages/index/index', '/pages/order/refund'], [['refund']], ''])
   })
 
+  it('a sign-in the service ends keeps the front screen waiting: the next sign-in comes back to it', async () => {
+    const t = setup()
+    await t.nav.relaunch('/pages/index/index')
+    await t.nav.push('/pages/goods/goods')
+    await t.nav.push('/pages/goods/edit?id=9')
+    t.opening.waitForSignIn()
+    await t.nav.relaunch('/pages/login/login')
+    await t.nav.relaunch('/pages/index/index')
+    t.opening.afterSignIn()
+    await flushPromises()
+    expect(t.stack()).toEqual(['/pages/index/index', '/pages/goods/goods', '/pages/goods/edit?id=9'])
+  })
+
   it('signed out, a reloaded stack of signed-in screens waits for the sign-in; the login side comes back as it was', async () => {
     const t = setup({ opened: at('/pages/index/index', '/pages/order/order', '/pages/login/login'), signedIn: false })
     t.opening.launch()

@@ -51,6 +51,12 @@ export class Opening {
     void this.openLink(url, 'over')
   }
 
+  /** The sign-in ends under the merchant: the front signed-in screen waits for the next one. */
+  waitForSignIn(): void {
+    const front = [...this.deps.nav.stack].reverse().find((e) => !e.route.signedOut && !e.route.isTabBar)
+    if (front) this.deps.session.set(WAITING_LINK, front.url)
+  }
+
   /** A sign-in began: the address that waited for it opens over home. */
   afterSignIn(): void {
     const waiting = this.deps.session.get<string>(WAITING_LINK)

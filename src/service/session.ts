@@ -83,11 +83,12 @@ export function createSession(deps: {
  * show) goes on calling the service with no sign-in. The notice follows the screens'
  * own failure toasts, so it is the one left on screen.
  */
-export function loginOpener(nav: SessionNav, log: Log, ui?: Pick<Ui, 'toast'>): () => void {
+export function loginOpener(nav: SessionNav, log: Log, ui?: Pick<Ui, 'toast'>, beforeLogin?: () => void): () => void {
   let opening = false
   return () => {
     if (opening || nav.frontRoute() === LOGIN_ROUTE) return
     opening = true
+    beforeLogin?.()
     nav
       .relaunch('/' + LOGIN_ROUTE)
       .then(() => ui?.toast({ title: SESSION_EXPIRED, icon: 'none' }))
