@@ -22,6 +22,8 @@ export const AVATARS: Record<string, Avatar> = {
   haigang: { word: '烧烤', colour: '#2a7ab0' }, // 海港烧烤
   owner: { word: '王', colour: '#4a5a70' }, // 王店主, the shop's own account
   staff: { word: '李', colour: '#5a62b8' }, // 李店员
+  zhao: { word: '赵', colour: '#7a6a3a' }, // 赵仓管
+  sun: { word: '孙', colour: '#9a4f8c' }, // 孙会计
   // The mall's service member: a headset, not a name.
   service: {
     colour: '#0f8f86',

@@ -134,6 +134,12 @@ describe('chat operations', () => {
     expect(service).toMatchObject({ type: 'service', to_id: SERVICE_MEMBER_ID })
   })
 
+  it('gives every person of the demo, partner or account of the shop, a picture of their own that the app serves', () => {
+    const avatars = t.db.prepare('SELECT avatar FROM chat_members UNION ALL SELECT avatar FROM users').pluck().all() as string[]
+    expect(new Set(avatars).size).toBe(avatars.length)
+    for (const a of avatars) expect([a, fs.existsSync(path.join('public', a))]).toEqual([expect.stringMatching(/^\/static\/avatars\/\w+\.png$/), true])
+  })
+
   it('marks one conversation read, which lowers the unread count by its messages only', async () => {
     const count = async () => (await t.call('getUnreadCount', {}, { token: owner })).body.data.count as number
     expect(await count()).toBe(3)
@@ -150,21 +156,13 @@ describe('demo chats', () => {
   const REGULAR = 'SELECT from_id, to_id, message, createtime, is_read FROM chat_messages WHERE 10001 IN (from_id, to_id) ORDER BY id'
   const chats = (now: number, chatMessages?: number) => {
     const db = openDatabase(':memory:', [chatArea], { now, passwords: demoPasswords(), size: chatMessages ? { ...LARGE_SHOP, chatMessages } : undefined }, () => {})
-    const members = db.prepare('SELECT id, avatar FROM chat_members').all() as Array<{ id: number; avatar: string }>
     const regular = db.prepare(REGULAR).all() as Row[]
     db.close()
-    return { members, regular }
+    return { regular }
   }
   const text = (r: Row) => (JSON.parse(r.message) as { content: { text?: string } }).content.text
   // Midday, and a quarter past midnight, when the latest talk reaches back into yesterday.
   const MOMENTS = [1_767_000_000, 1_767_000_000 - (1_767_000_000 % 86400) + new Date().getTimezoneOffset() * 60 + 900]
-
-  it('gives every partner a picture of its own that the app serves', () => {
-    const { members } = chats(MOMENTS[0])
-    const avatars = members.map((m) => m.avatar)
-    expect(new Set(avatars).size).toBe(members.length)
-    for (const a of avatars) expect(fs.existsSync(path.join('public', a)), a).toBe(true)
-  })
 
   it.each(MOMENTS)('spreads the regular buyer\'s talk over weeks, in order, before now, no line said twice (now %i)', (now) => {
     const { regular } = chats(now)

@@ -292,7 +292,7 @@ export function seedChats(db: Db, now: number, regularLines = 48): void {
   ]))
   talk(SERVICE_MEMBER_ID, OWNER_ID, at([
     day(30, 9, 0, p('您好，欢迎使用Orvane商家端。有问题随时在这里留言。')),
-    day(7, 10, 0, p('<b>冷链抽检提醒</b>：本月商城将抽查冷库温度记录，请保留近30天的记录。')),
+    day(7, 10, 0, p('冷链抽检提醒：本月商城将抽查冷库温度记录，请保留近30天的记录。')),
     { minutesAgo: 2, lines: [p('<b>配送时间调整</b>：本周六起配送时间为早上五点。')] },
   ]), 1)
 
