@@ -24,6 +24,15 @@ export const AVATARS: Record<string, Avatar> = {
   staff: { word: '李', colour: '#5a62b8' }, // 李店员
   zhao: { word: '赵', colour: '#7a6a3a' }, // 赵仓管
   sun: { word: '孙', colour: '#9a4f8c' }, // 孙会计
+  // The demo shop itself: a shopfront under an awning.
+  shop: {
+    colour: '#2d6a8a',
+    drawing:
+      '<g fill="#fff"><path d="M38 40h68l8 20H30z"/>' +
+      '<path d="M30 60a10.5 10.5 0 0 0 21 0a10.5 10.5 0 0 0 21 0a10.5 10.5 0 0 0 21 0a10.5 10.5 0 0 0 21 0z"/>' +
+      '<rect x="40" y="76" width="64" height="32" rx="3"/></g>' +
+      '<g fill="#2d6a8a"><rect x="64" y="84" width="16" height="24" rx="2"/><rect x="47" y="84" width="11" height="11" rx="2"/><rect x="86" y="84" width="11" height="11" rx="2"/></g>',
+  },
   // The mall's service member: a headset, not a name.
   service: {
     colour: '#0f8f86',

@@ -134,8 +134,8 @@ describe('chat operations', () => {
     expect(service).toMatchObject({ type: 'service', to_id: SERVICE_MEMBER_ID })
   })
 
-  it('gives every person of the demo, partner or account of the shop, a picture of their own that the app serves', () => {
-    const avatars = t.db.prepare('SELECT avatar FROM chat_members UNION ALL SELECT avatar FROM users').pluck().all() as string[]
+  it('gives the shop and every person of the demo, partner or account of the shop, a picture of their own that the app serves', () => {
+    const avatars = t.db.prepare('SELECT avatar FROM chat_members UNION ALL SELECT avatar FROM users UNION ALL SELECT avatar FROM shops').pluck().all() as string[]
     expect(new Set(avatars).size).toBe(avatars.length)
     for (const a of avatars) expect([a, fs.existsSync(path.join('public', a))]).toEqual([expect.stringMatching(/^\/static\/avatars\/\w+\.png$/), true])
   })
