@@ -28,7 +28,7 @@ interface Line {
   /** Minutes after the line before. */
   after: number
 }
-/** Starts on a day at a clock time, or (the latest talk) some minutes before now. */
+/** A talk starts on a day at a clock time, or (the latest ones) some minutes before now. */
 interface DayTalk {
   daysAgo: number
   at: [number, number]
@@ -192,8 +192,8 @@ function routineTalks(lines: number, beforeDaysAgo: number, today: string): DayT
   const talks: DayTalk[] = []
   let left = lines
   for (let daysAgo = beforeDaysAgo + 1, k = 0; left > 0; daysAgo++) {
-    // Three to five talks a day, at different times of it.
     const date = addDays(today, -daysAgo)
+    // Three to five talks a day, at different times of it.
     const slots = SLOTS.filter((_, i) => spread(daysAgo, 9 + i) % 8 < 4).slice(0, 5)
     if (slots.length < 3) slots.push(...SLOTS.filter((sl) => !slots.includes(sl)).slice(0, 3 - slots.length))
     slots.sort((a, b) => a[0] - b[0])
