@@ -78,9 +78,13 @@ describe('the database file', () => {
 
   it('made before the list indexes gets them, keeping its state', async () => {
     await startOnFile()
+    // Each area at the version before the one that added its index.
+    const before = Object.entries({ goods: 2, orders: 1, afterSales: 1, account: 2, chat: 2 })
+    const lowered = before.reduce((n, [name, version]) => n + AREAS.find((a) => a.name === name)!.version - version, 0)
     const added = ['goods_shop_status', 'goods_shop_audit', 'goods_skus_quoted', 'goods_shop_title', 'orders_shop_state', 'orders_shop_paid', 'refund_claims_shop_state', 'users_shop', 'chat_messages_pair']
     edit(`UPDATE shops SET shop_off = 1; ${added.map((name) => `DROP INDEX ${name};`).join(' ')}
-          UPDATE area_versions SET version = version - 1 WHERE name IN ('goods', 'orders', 'afterSales', 'account', 'chat'); PRAGMA user_version = ${current - 5};`)
+          ${before.map(([name, version]) => `UPDATE area_versions SET version = ${version} WHERE name = '${name}';`).join(' ')}
+          PRAGMA user_version = ${current - lowered};`)
     expect(await startOnFile()).toMatchObject({ signIn: 1, shopOff: 1, messages: 25, version: current })
     expect(notices).toEqual([expect.stringMatching(/brought up to schema version/)])
     const db = new Database(file, { readonly: true })

@@ -198,11 +198,23 @@ const operations = defineOperations({
   }),
 })
 
+const OWNER_AVATAR = '/static/avatars/owner.png'
+const STAFF_AVATAR = '/static/avatars/staff.png'
+
 export const accountArea: Area = {
   name: 'account',
-  version: 3,
+  version: 4,
   schema,
-  migrations: { 2: (db) => db.exec('ALTER TABLE users ADD COLUMN deletetime INTEGER'), 3: (db) => db.exec(STAFF_INDEX) },
+  migrations: {
+    2: (db) => db.exec('ALTER TABLE users ADD COLUMN deletetime INTEGER'),
+    3: (db) => db.exec(STAFF_INDEX),
+    // The demo accounts had the app's logo, or nothing, for a face: they get their own.
+    4: (db) => {
+      const face = db.prepare("UPDATE users SET avatar = ? WHERE id = ? AND avatar IN ('', '/static/logo_s.png')")
+      face.run(OWNER_AVATAR, OWNER_ID)
+      face.run(STAFF_AVATAR, STAFF_ID)
+    },
+  },
   seed: (db, { now, passwords }) => {
     const user = db.prepare(
       `INSERT INTO users (id, shop_id, username, nickname, real_name, mobile, avatar, password_hash, password_salt,
@@ -211,11 +223,11 @@ export const accountArea: Area = {
     )
     user.run({
       id: OWNER_ID, shop_id: DEMO_SHOP_ID, username: DEMO_ACCOUNTS.owner, nickname: '演示店主', real_name: '王店主', mobile: '13800000001',
-      avatar: '/static/logo_s.png', ...hashPassword(passwords.owner), is_owner: 1, is_admin: 1, role_id: null, createtime: now - 400 * DAY,
+      avatar: OWNER_AVATAR, ...hashPassword(passwords.owner), is_owner: 1, is_admin: 1, role_id: null, createtime: now - 400 * DAY,
     })
     user.run({
       id: STAFF_ID, shop_id: DEMO_SHOP_ID, username: DEMO_ACCOUNTS.staff, nickname: '演示店员', real_name: '李店员', mobile: '13800000002',
-      avatar: '', ...hashPassword(passwords.staff), is_owner: 0, is_admin: 0, role_id: STAFF_ROLE_ID, createtime: now - 300 * DAY,
+      avatar: STAFF_AVATAR, ...hashPassword(passwords.staff), is_owner: 0, is_admin: 0, role_id: STAFF_ROLE_ID, createtime: now - 300 * DAY,
     })
   },
   operations,

@@ -2,9 +2,13 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import type { ServerOptions } from '../app'
-import { OWNER_ID, STAFF_ID } from '../demo'
+import fs from 'node:fs'
+import path from 'node:path'
+import { openDatabase } from '../db'
+import { demoPasswords, LARGE_SHOP, OWNER_ID, STAFF_ID } from '../demo'
+import { localDate } from '../lib/dates'
 import { startTestServer, type TestServer, useTestServer } from '../testing'
-import { SERVICE_MEMBER_ID } from './chat'
+import { chatArea, SERVICE_MEMBER_ID } from './chat'
 
 type Frame = { type: string; [k: string]: unknown }
 
@@ -89,7 +93,11 @@ describe('chat operations', () => {
     const all = [...pages[2], ...pages[1], ...pages[0]]
     expect(all.map((m) => m.createtime)).toEqual([...all.map((m) => m.createtime)].sort((a, b) => a - b))
     expect(new Set(all.map((m) => m.id)).size).toBe(48)
-    expect(pages[0][19]).toMatchObject({ type: 'chat', to_id: 10001, form: { id: OWNER_ID, avatar: '/static/logo_s.png' }, message: { type: 'text' } })
+    // Each end carries its own face; the buyer's last line waits on the shop.
+    expect(pages[0].slice(-2)).toMatchObject([
+      { type: 'chat', to_id: 10001, form: { id: OWNER_ID, avatar: '/static/avatars/owner.png' }, message: { type: 'text' } },
+      { type: 'chat', to_id: OWNER_ID, form: { id: 10001, avatar: '/static/avatars/xianwei.png' }, message: { type: 'text' } },
+    ])
     // Another user's conversation with the same partner is not in it.
     expect((await t.call('getChatHistory', { to_id: 10001 }, { token: await t.signIn('staff') })).body.data.chat).toEqual([])
   })
@@ -126,6 +134,12 @@ describe('chat operations', () => {
     expect(service).toMatchObject({ type: 'service', to_id: SERVICE_MEMBER_ID })
   })
 
+  it('gives the shop and every person of the demo, partner or account of the shop, a picture of their own that the app serves', () => {
+    const avatars = t.db.prepare('SELECT avatar FROM chat_members UNION ALL SELECT avatar FROM users UNION ALL SELECT avatar FROM shops').pluck().all() as string[]
+    expect(new Set(avatars).size).toBe(avatars.length)
+    for (const a of avatars) expect([a, fs.existsSync(path.join('public', a))]).toEqual([expect.stringMatching(/^\/static\/avatars\/\w+\.png$/), true])
+  })
+
   it('marks one conversation read, which lowers the unread count by its messages only', async () => {
     const count = async () => (await t.call('getUnreadCount', {}, { token: owner })).body.data.count as number
     expect(await count()).toBe(3)
@@ -134,6 +148,45 @@ describe('chat operations', () => {
     const chat = (await t.call('getChatList', {}, { token: owner })).body.data.chat as Array<{ user_id: number; unread_count: number }>
     expect(chat.find((c) => c.user_id === 10002)?.unread_count).toBe(0)
     expect(chat.find((c) => c.user_id === SERVICE_MEMBER_ID)?.unread_count).toBe(1)
+  })
+})
+
+describe('demo chats', () => {
+  type Row = { from_id: number; to_id: number; message: string; createtime: number; is_read: number }
+  const REGULAR = 'SELECT from_id, to_id, message, createtime, is_read FROM chat_messages WHERE 10001 IN (from_id, to_id) ORDER BY id'
+  const chats = (now: number, chatMessages?: number) => {
+    const db = openDatabase(':memory:', [chatArea], { now, passwords: demoPasswords(), size: chatMessages ? { ...LARGE_SHOP, chatMessages } : undefined }, () => {})
+    const regular = db.prepare(REGULAR).all() as Row[]
+    db.close()
+    return { regular }
+  }
+  const text = (r: Row) => (JSON.parse(r.message) as { content: { text?: string } }).content.text
+  // Midday, and a quarter past midnight, when the latest talk reaches back into yesterday.
+  const MOMENTS = [1_767_000_000, 1_767_000_000 - (1_767_000_000 % 86400) + new Date().getTimezoneOffset() * 60 + 900]
+
+  it.each(MOMENTS)('spreads the regular buyer\'s talk over weeks, in order, before now, no line said twice (now %i)', (now) => {
+    const { regular } = chats(now)
+    expect(regular).toHaveLength(48)
+    const times = regular.map((r) => r.createtime)
+    expect(times.every((at, i) => i === 0 || at > times[i - 1])).toBe(true)
+    expect(times.at(-1)).toBeLessThanOrEqual(now)
+    expect(new Set(times.map(localDate)).size).toBeGreaterThanOrEqual(14)
+    const said = regular.map(text).filter(Boolean)
+    expect(new Set(said).size).toBe(said.length)
+    expect(regular.filter((r) => !r.is_read)).toEqual([regular.at(-1)])
+  })
+
+  it('grows the same conversation of exactly the size asked for, the same each time it is made', () => {
+    const now = MOMENTS[0]
+    const grown = chats(now, 3000).regular
+    expect(grown).toHaveLength(3000)
+    expect(grown).toEqual(chats(now, 3000).regular)
+    // It opens with the demo's first contact and ends with the rest of the demo's talk.
+    const demo = chats(now).regular.map(text)
+    const FIRST_CONTACT = 4
+    expect(grown.slice(0, FIRST_CONTACT).map(text)).toEqual(demo.slice(0, FIRST_CONTACT))
+    expect(grown.slice(FIRST_CONTACT - demo.length).map(text)).toEqual(demo.slice(FIRST_CONTACT))
+    expect(grown.every((r, i) => i === 0 || r.createtime > grown[i - 1].createtime)).toBe(true)
   })
 })
 
@@ -178,7 +231,7 @@ describe('chat socket', () => {
       id: pushed.body.data.id,
       type: 'chat',
       to_id: OWNER_ID,
-      form: { id: 10001, avatar: '/static/goods/beef.png' },
+      form: { id: 10001, avatar: '/static/avatars/xianwei.png' },
       message: { type: 'text', content: { text: '五花肉到了吗？' } },
       createtime: expect.any(Number),
     }

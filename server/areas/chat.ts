@@ -1,9 +1,11 @@
-import { DAY, OWNER_ID, STAFF_ID } from '../demo'
 import { nowSeconds, type Db } from '../db'
 import { id, int, refuse, text } from '../fields'
 import { ok } from '../http'
 import { defineOperations, op } from '../operations'
 import type { Area, MallService } from '../service'
+import { SERVICE_MEMBER_ID, seedChats } from './chatSeed'
+
+export { SERVICE_MEMBER_ID }
 
 // One direction of a conversation in time order: a history page merges the two directions.
 const PAIR_INDEX = 'CREATE INDEX IF NOT EXISTS chat_messages_pair ON chat_messages(from_id, to_id, createtime);'
@@ -33,7 +35,6 @@ CREATE INDEX IF NOT EXISTS chat_messages_to ON chat_messages(to_id, is_read);
 ${PAIR_INDEX}
 `
 
-export const SERVICE_MEMBER_ID = 8080001
 export const HISTORY_PAGE = 20
 const MESSAGE_MAX = 1000
 
@@ -188,55 +189,24 @@ const operations = defineOperations({
   }),
 })
 
-const BUYER_LINES = ['老板，今天的货几点到？', '五花肉还有吗？', '好的，谢谢。', '发票开好了吗？', '这批冻虾挺新鲜的。', '下周还要同样的量。']
-const MERCHANT_LINES = ['有的，马上安排。', '今天下午三点前送到。', '收到，已备注。', '价格和上次一样。', '好的，稍后发您。']
-
-function seed(db: Db, now: number, messages = 48): void {
-  const addMember = db.prepare('INSERT INTO chat_members (id, nickname, avatar, kind, is_online) VALUES (?, ?, ?, ?, ?)')
-  addMember.run(10001, '鲜味餐厅采购', '/static/goods/beef.png', 'buyer', 1)
-  addMember.run(10002, '城东火锅店', '', 'buyer', 0)
-  addMember.run(10004, '老街面馆', '/static/goods/dumpling.png', 'buyer', 0)
-  addMember.run(10005, '海鲜大排档', '', 'buyer', 1)
-  addMember.run(SERVICE_MEMBER_ID, 'Orvane商城客服', '/static/logo_s.png', 'service', 1)
-  const add = db.prepare('INSERT INTO chat_messages (type, from_id, to_id, message, createtime, is_read) VALUES (?, ?, ?, ?, ?, ?)')
-  const say = (t: string) => JSON.stringify({ type: 'text', content: { text: t } })
-
-  // A long conversation, enough for three history pages (or, grown, for months back); its last buyer line unread.
-  const LONG = messages
-  for (let i = 0; i < LONG; i++) {
-    const fromBuyer = i % 2 === 0
-    const lines = fromBuyer ? BUYER_LINES : MERCHANT_LINES
-    const at = now - 3 * DAY + (i - (LONG - 48)) * 1500
-    add.run('chat', fromBuyer ? 10001 : OWNER_ID, fromBuyer ? OWNER_ID : 10001, say(`${lines[i % lines.length]}（${i + 1}）`), at, fromBuyer && i === LONG - 2 ? 0 : 1)
-  }
-  add.run('chat', 10002, OWNER_ID, say('昨天的牛肉卷少了一箱。'), now - 1800, 1)
-  add.run('chat', 10002, OWNER_ID, JSON.stringify({ type: 'img', content: { url: '/static/goods/beef.png' } }), now - 1700, 1)
-  add.run('chat', OWNER_ID, 10002, say('抱歉，今天补发。'), now - 1200, 1)
-  add.run('chat', 10002, OWNER_ID, JSON.stringify({ type: 'voice', content: { length: 7 } }), now - 300, 0)
-  add.run('chat', 10004, OWNER_ID, say('上次的饺子皮还有吗？'), now - 10 * DAY, 1)
-  add.run('chat', OWNER_ID, 10004, say('有的，随时可以下单。'), now - 10 * DAY + 600, 1)
-  add.run('service', SERVICE_MEMBER_ID, OWNER_ID, say('您好，欢迎使用Orvane商家端。'), now - 2 * DAY, 1)
-  add.run('service', SERVICE_MEMBER_ID, OWNER_ID, say('<b>配送时间调整</b>：本周六起配送时间为早上五点。'), now - 120, 0)
-
-  add.run('chat', 10002, STAFF_ID, say('请问冻虾仁怎么卖？'), now - 900, 0)
-  add.run('chat', STAFF_ID, 10005, say('您要的带鱼到货了。'), now - DAY, 1)
-  add.run('chat', 10005, STAFF_ID, say('好，明天来拿。'), now - DAY + 300, 0)
-  add.run('service', SERVICE_MEMBER_ID, STAFF_ID, say('<b>配送时间调整</b>：本周六起配送时间为早上五点。'), now - 120, 0)
-}
-
 export const chatArea: Area = {
   name: 'chat',
-  version: 3,
+  version: 4,
   schema,
   migrations: {
     // Members gained an online flag and the service member its own id range: the demo conversations are made anew.
     2: (db) => {
       db.exec('DROP TABLE IF EXISTS chat_messages; DROP TABLE IF EXISTS chat_members;')
       db.exec(schema)
-      seed(db, nowSeconds())
+      seedChats(db, nowSeconds())
     },
     3: (db) => db.exec(`DROP INDEX IF EXISTS chat_messages_from; ${PAIR_INDEX}`),
+    // The members gained avatars of their own and the conversations real talk spread over weeks: made anew.
+    4: (db) => {
+      db.exec('DELETE FROM chat_messages; DELETE FROM chat_members;')
+      seedChats(db, nowSeconds())
+    },
   },
-  seed: (db, { now, size }) => seed(db, now, size?.chatMessages),
+  seed: (db, { now, size }) => seedChats(db, now, size?.chatMessages),
   operations,
 }

@@ -21,7 +21,7 @@ describe('the shop record', () => {
     expect(body.code).toBe(1)
     expect(body.data).toMatchObject({
       shopname: 'Orvane演示冷链店',
-      avatar: '/static/logo.png',
+      avatar: '/static/avatars/shop.png',
       username: '演示店主',
       shop_off: 0,
       week_setting: [1, 1, 1, 1, 1, 0, 1],

@@ -180,15 +180,19 @@ const operations = defineOperations({
   }),
 })
 
+const DEMO_SHOP_AVATAR = '/static/avatars/shop.png'
+
 export const shopArea: Area = {
   name: 'shop',
-  version: 2,
+  version: 3,
   schema: schema + deliverySchema,
   migrations: {
     2: (db) => {
       db.exec(deliverySchema)
       if (db.prepare('SELECT 1 FROM shops WHERE id = ?').get(DEMO_SHOP_ID)) saveDelivery(db, DEMO_SHOP_ID, DEMO_DELIVERY)
     },
+    // The demo shop wore the app's logo; a picture the merchant chose stays.
+    3: (db) => db.prepare("UPDATE shops SET avatar = ? WHERE id = ? AND avatar = '/static/logo.png'").run(DEMO_SHOP_AVATAR, DEMO_SHOP_ID),
   },
   seed: (db, { now }) => {
     db.prepare(
@@ -197,7 +201,7 @@ export const shopArea: Area = {
     ).run(
       DEMO_SHOP_ID,
       'Orvane演示冷链店',
-      '/static/logo.png',
+      DEMO_SHOP_AVATAR,
       '冷鲜肉、冻品、蔬菜批发，当日配送',
       '上海市/上海市/浦东新区',
       '每日 16:00 前下单当晚配送；周六不接单，周日不发货。',

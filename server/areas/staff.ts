@@ -307,11 +307,20 @@ const operations = defineOperations({
   }),
 })
 
+const DEMO_STAFF_AVATARS: Record<number, string> = { [SECOND_STAFF_ID]: '/static/avatars/zhao.png', [HIDDEN_STAFF_ID]: '/static/avatars/sun.png' }
+
 export const staffArea: Area = {
   name: 'staff',
-  version: 2,
+  version: 3,
   schema,
-  migrations: { 2: (db) => db.exec('ALTER TABLE roles ADD COLUMN is_system INTEGER NOT NULL DEFAULT 0') },
+  migrations: {
+    2: (db) => db.exec('ALTER TABLE roles ADD COLUMN is_system INTEGER NOT NULL DEFAULT 0'),
+    // The demo staff had no face of their own: the list showed the app's logo for each.
+    3: (db) => {
+      const face = db.prepare("UPDATE users SET avatar = ? WHERE id = ? AND avatar = ''")
+      for (const [userId, avatar] of Object.entries(DEMO_STAFF_AVATARS)) face.run(avatar, Number(userId))
+    },
+  },
   seed: (db, { now, passwords }) => {
     const role = db.prepare('INSERT INTO roles (id, shop_id, name, description, permissions, is_system, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)')
     role.run(FINANCE_ROLE_ID, DEMO_SHOP_ID, '财务', '查看财务、账单和数据统计', JSON.stringify(['finance', 'bill', 'statistics']), 1, now - 400 * DAY)
@@ -319,8 +328,8 @@ export const staffArea: Area = {
     role.run(STOCK_ROLE_ID, DEMO_SHOP_ID, '仓管', '采购单、发货和售后收货', JSON.stringify(['purchase', 'delivery', 'refund']), 0, now - 200 * DAY)
     // The demo's own staff account is the account area's; these two sign in with the same demo password.
     const user = db.prepare(
-      `INSERT INTO users (id, shop_id, username, nickname, real_name, mobile, password_hash, password_salt, is_owner, is_admin, role_id, status, createtime)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, 0, ?, ?, ?)`,
+      `INSERT INTO users (id, shop_id, username, nickname, real_name, mobile, avatar, password_hash, password_salt, is_owner, is_admin, role_id, status, createtime)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, ?, ?, ?)`,
     )
     const members: Array<[number, string, string, number, string, number]> = [
       [SECOND_STAFF_ID, '13800000003', '赵仓管', STOCK_ROLE_ID, 'normal', now - 200 * DAY],
@@ -328,7 +337,7 @@ export const staffArea: Area = {
     ]
     for (const [userId, mobile, name, roleId, status, createtime] of members) {
       const { hash, salt } = hashPassword(passwords.staff)
-      user.run(userId, DEMO_SHOP_ID, mobile, name, name, mobile, hash, salt, roleId, status, createtime)
+      user.run(userId, DEMO_SHOP_ID, mobile, name, name, mobile, DEMO_STAFF_AVATARS[userId], hash, salt, roleId, status, createtime)
     }
   },
   operations,
