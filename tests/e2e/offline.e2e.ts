@@ -32,13 +32,25 @@ async function accessible(label: string): Promise<void> {
 
 describe('without network in Chromium', () => {
 
+  /** The order numbers drawn once the windowed rows have been measured (two reads alike, a few frames apart). */
+  async function settledNumbers(): Promise<string[]> {
+    let last = ''
+    for (let i = 0; i < 50; i++) {
+      const now = await cards().locator('.order-card__no').allInnerTexts()
+      if (JSON.stringify(now) === last) return now
+      last = JSON.stringify(now)
+      await page.waitForTimeout(100)
+    }
+    throw new Error('the order rows did not settle')
+  }
+
   it('shows the notice and the kept home and orders as not current, explains a failed shipment, and reloads on return', async () => {
     ;({ context, page } = await e2e.signedIn('demo'))
     const shopName = await loadedShopName()
     await page.locator('.home .home__shortcut', { hasText: '已发货' }).click()
     await eventually(() => cards().count()).toBeGreaterThan(0)
     await tapTab('待发货')
-    const waiting = await cards().locator('.order-card__no').allInnerTexts()
+    const waiting = await settledNumbers()
     expect(waiting.length).toBeGreaterThan(0)
 
     await context.setOffline(true)
@@ -79,7 +91,7 @@ describe('without network in Chromium', () => {
     await page.locator('.home .home__shortcut', { hasText: '已发货' }).click()
     await eventually(() => cards().count()).toBeGreaterThan(0)
     await tapTab('待发货')
-    expect(await cards().locator('.order-card__no').allInnerTexts()).toEqual(waiting)
+    expect(await settledNumbers()).toEqual(waiting)
     expect(await front(ORDER).locator('.kept-mark').count()).toBe(0)
     // The shipment that found no network was not sent again on return.
     expect(shipped.length).toBe(shipmentsOffline)
