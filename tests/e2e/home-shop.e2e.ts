@@ -143,6 +143,25 @@ describe('home and shop hub in Chromium against the local mall service', () => {
     await eventually(badge).toBe(await expectedBadge('demo'))
   })
 
+  it('a shortcut under the "登录成功" toast takes the tap at once', async () => {
+    ;({ page } = await e2e.phone())
+    await page.goto(e2e.server.url + '/')
+    await page.getByPlaceholder('请输入商家账号').fill('demo')
+    await page.getByPlaceholder('请输入密码').fill(ACCOUNTS.demo)
+    await page.getByRole('button', { name: '登录' }).click()
+    const toast = page.locator('.van-toast', { hasText: '登录成功' })
+    await toast.waitFor({ state: 'visible' })
+    const shortcut = home().locator('.home__shortcut', { hasText: '商品管理' })
+    const box = (await shortcut.boundingBox())!
+    // Tapped where the toast covers it, while the toast is up.
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
+    const over = (await toast.boundingBox())!
+    expect(x > over.x && x < over.x + over.width && y > over.y && y < over.y + over.height).toBe(true)
+    await page.mouse.click(x, y)
+    await front('pages/goods/goods').waitFor({ state: 'visible', timeout: 1_000 })
+    expect(await toast.isVisible()).toBe(true)
+  })
+
   it('staff: only the allowed shortcuts and entries, and the owner-only controls say so', async () => {
     ;({ page } = await e2e.signedIn('staff'))
 
