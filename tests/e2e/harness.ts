@@ -164,6 +164,18 @@ export async function signIn(page: Page, account: string, password: string): Pro
   await page.getByRole('button', { name: '登录' }).click()
 }
 
+/** Home → 发货单 → the first slot → 去生产 → the goods row `title` → 去打印, until the print screen counts its orders. */
+export async function openPrintScreen(page: Page, title: string): Promise<void> {
+  const front = (route: string) => page.locator(`.screen[data-route="${route}"]`)
+  await page.locator('.home .home__shortcut', { hasText: '发货单' }).click()
+  await front('pages/purchase/purchase').locator('.slot').first().click()
+  await front('pages/purchase/detail').getByRole('button', { name: '去生产' }).click()
+  const goods = front('pages/label-print/label-print')
+  await goods.locator('.goods', { hasText: title }).locator('.goods__text').click()
+  await goods.getByRole('button', { name: '去打印' }).click()
+  await expect.poll(() => front('pages/label-print/print-detail').getByText(/共 \d+ 个订单/).count(), { timeout: 15_000 }).toBe(1)
+}
+
 /** A GET of the service as the signed-in page sees it, with the token the app stored; expects code 1 and answers `data`. */
 export async function serviceGet<T>(page: Page, base: string, path: string, query: Record<string, string | number>): Promise<T> {
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('orvane:token') ?? '""') as string)

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { parse, type TextItem, type TsplModel } from '../../src/printing/emulator'
 import { expandRows, formatOrderContent, type OrderRow } from '../../src/pages/label-print/orderEntries'
 import { attachEmulatedPrinter, type EmulatedPrinter } from './blePrinter'
-import { expectAccessible, noToast, PHONE, shot, type Page } from './harness'
+import { expectAccessible, noToast, openPrintScreen, PHONE, shot, type Page } from './harness'
 import { useLifecycle, type Lifecycle } from './lifecycle'
 
 const DETAIL = 'pages/label-print/print-detail'
@@ -57,17 +57,6 @@ async function toastSays(text: string): Promise<void> {
   await eventually(() => page.locator('.van-toast:visible').allInnerTexts()).toContain(text)
 }
 
-/** Home → 发货单 (采购单) → the first slot → 去生产 → the goods row `title` → 去打印. */
-async function openPrintScreen(title: string): Promise<void> {
-  await page.locator('.home .home__shortcut', { hasText: '发货单' }).click()
-  await front('pages/purchase/purchase').locator('.slot').first().click()
-  await front('pages/purchase/detail').getByRole('button', { name: '去生产' }).click()
-  const goods = front('pages/label-print/label-print')
-  await goods.locator('.goods', { hasText: title }).locator('.goods__text').click()
-  await goods.getByRole('button', { name: '去打印' }).click()
-  await eventually(() => detail().getByText(/共 \d+ 个订单/).count()).toBe(1)
-}
-
 async function connectThroughChooser(): Promise<void> {
   await detail().getByRole('button', { name: '搜索蓝牙' }).click()
   const row = page.locator('.devices__row', { hasText: 'LP-58 Printer' })
@@ -102,7 +91,7 @@ describe('printing labels in Chromium over Web Bluetooth', () => {
     // A refreshed token reaches the print requests, which never refresh themselves.
     const first = await stored('token')
     await e2e.control('expire-tokens')
-    await openPrintScreen('鸡翅中')
+    await openPrintScreen(page, '鸡翅中')
     const token = await stored('token')
     expect(token).not.toBe(first)
     expect((await stored('userInfo')).token).toBe(token)
@@ -142,7 +131,7 @@ describe('printing labels in Chromium over Web Bluetooth', () => {
   })
 
   it('a write failing in the middle of the job: a clear error, no status update, the orders stay unprinted; going on finishes it', async () => {
-    await openPrintScreen('速冻水饺')
+    await openPrintScreen(page, '速冻水饺')
     const n = await entries()
     expect(n).toBeGreaterThan(1)
     await connectThroughChooser()
@@ -171,12 +160,12 @@ describe('printing labels in Chromium over Web Bluetooth', () => {
     // The next visit reconnects to the remembered printer without the chooser.
     await page.locator('.van-nav-bar__left').click()
     await eventually(() => front('pages/index/index').isVisible()).toBe(true)
-    await openPrintScreen('鸡翅中')
+    await openPrintScreen(page, '鸡翅中')
     await eventually(() => detail().locator('[data-test="printer"]').innerText()).toBe('已保存的设备 (TSPL) 已连接')
   })
 
   it('at 200% zoom the print screen still fits and its print buttons stay reachable', async () => {
-    await openPrintScreen('速冻水饺')
+    await openPrintScreen(page, '速冻水饺')
     await connectThroughChooser()
     await page.setViewportSize({ width: PHONE.width / 2, height: PHONE.height / 2 })
     try {

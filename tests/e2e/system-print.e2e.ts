@@ -3,7 +3,7 @@
 // browser's print dialog, checked on the PDF Chromium makes of the print media.
 import { describe, expect, it } from 'vitest'
 import { expandRows, formatOrderContent, type OrderRow } from '../../src/pages/label-print/orderEntries'
-import { expectAccessible, noToast, serviceGet, shot, transitionsDone, type Page } from './harness'
+import { expectAccessible, noToast, openPrintScreen, serviceGet, shot, transitionsDone, type Page } from './harness'
 import { useLifecycle, type Lifecycle } from './lifecycle'
 
 const DETAIL = 'pages/label-print/print-detail'
@@ -23,17 +23,6 @@ const today = () => {
 const get = <T>(path: string, query: Record<string, string>) => serviceGet<T>(page, e2e.server.url, path, query)
 const unprintedIds = async () => (await get<Array<{ order_ids: string }>>('/appp/purchase/detailprint', { date: today(), print_type: 'unprinted' })).flatMap((r) => r.order_ids.split(','))
 const flat = (lines: readonly string[]) => lines.join('').replace(/\s/g, '')
-
-/** Home → 发货单 → the first slot → 去生产 → the goods row `title` → 去打印. */
-async function openPrintScreen(title: string): Promise<void> {
-  await page.locator('.home .home__shortcut', { hasText: '发货单' }).click()
-  await front('pages/purchase/purchase').locator('.slot').first().click()
-  await front('pages/purchase/detail').getByRole('button', { name: '去生产' }).click()
-  const goods = front('pages/label-print/label-print')
-  await goods.locator('.goods', { hasText: title }).locator('.goods__text').click()
-  await goods.getByRole('button', { name: '去打印' }).click()
-  await eventually(() => detail().getByText(/共 \d+ 个订单/).count()).toBe(1)
-}
 
 /** The labels the orders on screen should give, one per copy. */
 async function expectedLabels(): Promise<string[][]> {
@@ -71,7 +60,7 @@ describe('printing without Web Bluetooth', () => {
     page.on('request', (r) => {
       if (new URL(r.url()).pathname === '/appp/purchase/updatePrintStatus') marks.push(r.postData() ?? '')
     })
-    await openPrintScreen(title)
+    await openPrintScreen(page, title)
     // Headless Chromium's own dialog never closes and keeps the page from printing to PDF:
     // this one opens and closes as a desktop browser's does before print() returns.
     await page.evaluate(() => {
