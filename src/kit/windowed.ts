@@ -110,6 +110,9 @@ export function useWindowed<T>(o: WindowedOptions<T>): Windowed<T> {
     }
   })
   const virtualizer = useVirtualizer<HTMLElement, Element>(options)
+  // The same instance throughout (the ref is only triggered): read through this where a
+  // read must not make the list's render depend on every scroll step and measurement.
+  const instance = virtualizer.value
   // Read from its end, a row whose top is above the view keeps what is in view still when
   // it grows (a picture loading just above): TanStack's own rule moves the view unless the
   // whole row is above it. Not while scrolling back, where corrections would fight the reader.
@@ -179,11 +182,12 @@ export function useWindowed<T>(o: WindowedOptions<T>): Windowed<T> {
     rows,
     height,
     measure: (el) => {
-      // Vue calls a function ref at every render of the list: a row is measured when it is
-      // first drawn, and its ResizeObserver reports every later change of its size.
+      // Vue calls a function ref at every render of the list, inside the render: a row is
+      // measured when it is first drawn, and its ResizeObserver reports every later change
+      // of its size.
       if (!laidOut.value || !(el instanceof Element) || measured.has(el)) return
       measured.add(el)
-      virtualizer.value.measureElement(el)
+      instance.measureElement(el)
     },
     focusIn: (ev) => (pinned.value = rowKeyOf(ev.target)),
     focusOut: (ev) => {
