@@ -35,21 +35,31 @@ function announceProperly(el: Element): void {
   }
 }
 
+const POPUP = '.van-toast, .van-dialog'
+
 function watchPopups(): void {
   if (typeof MutationObserver === 'undefined') return
   // The one dialog and toast are reused: a new title re-renders aria-labelledby, a new
-  // header element appears, so attribute changes and additions inside are watched too.
-  new MutationObserver((records) => {
+  // header element appears, so attribute changes and additions inside each are watched.
+  const inside = new MutationObserver((records) => {
     for (const r of records) {
-      const nodes = r.type === 'attributes' ? [r.target] : [...r.addedNodes]
-      for (const node of nodes) {
-        if (!(node instanceof Element)) continue
-        const popup = node.closest('.van-toast, .van-dialog')
-        if (popup) announceProperly(popup)
-        for (const el of node.querySelectorAll('.van-toast, .van-dialog')) announceProperly(el)
-      }
+      const popup = r.target instanceof Element ? r.target.closest(POPUP) : null
+      if (popup) announceProperly(popup)
     }
-  }).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-labelledby', 'role'] })
+  })
+  const watched = new WeakSet<Element>()
+  const watch = (popup: Element) => {
+    announceProperly(popup)
+    if (watched.has(popup)) return
+    watched.add(popup)
+    inside.observe(popup, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-labelledby', 'role'] })
+  }
+  // Toasts and dialogs are opened by call and put straight into the body. Only the body's
+  // own children are watched: the screens' rows coming and going cost nothing here.
+  new MutationObserver((records) => {
+    for (const r of records)
+      for (const node of r.addedNodes) if (node instanceof Element && node.matches(POPUP)) watch(node)
+  }).observe(document.body, { childList: true })
 }
 
 export class WebUi implements Ui {
