@@ -80,7 +80,7 @@ const toTop = `(async () => {
   return !!area.querySelector('.chat-detail__loading')
 })()`
 
-/** Waits for the page in front; tells whether the bubble noted is where it was (within 2 px). */
+/** Once the page is in front: whether the bubble noted is where it was (within 2 px). */
 const arrived = `(async () => {
   await window.__arrived
   const area = document.querySelector(${AREA})
@@ -122,8 +122,10 @@ export async function runChatPrependBench(options: BenchOptions & { held?: numbe
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
       await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'v8.execute'] })
       release()
-      const seen = (await page.evaluate(arrived)) as { kept: boolean; top: number }
+      // The trace ends with the page in front; the check of the view runs after it, untimed.
+      await page.evaluate('window.__arrived')
       const times = mainThreadTimes(JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] })
+      const seen = (await page.evaluate(arrived)) as { kept: boolean; top: number }
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
       if (served.join() !== '1,2') throw new Error(`the history pages asked for were ${served.join() || 'none'}, not 1 then 2`)
       script.push(times.script)

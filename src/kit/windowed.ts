@@ -31,14 +31,19 @@ export interface WindowedRow<T> {
   item: T
   index: number
   key: RowKey
-  /** Offset from the list's top, in CSS pixels. */
-  top: number
+  /**
+   * Offset from the list's top in CSS pixels; in a list read from its end, from its bottom,
+   * so that rows put in front leave the rows already drawn where they are, unpatched.
+   */
+  offset: number
 }
 
 export interface Windowed<T> {
   rows: ComputedRef<WindowedRow<T>[]>
-  /** The list's height, for a list whose rows are placed by `top`; null while every row is drawn in flow. */
+  /** The list's height, for a list whose rows are placed by `offset`; null while every row is drawn in flow. */
   height: ComputedRef<number | null>
+  /** Rows are placed from the list's bottom (a list read from its end). */
+  fromEnd: boolean
   /** For each row element drawn (a template ref callback): measures it and follows its size. */
   measure: (el: unknown) => void
   /** The row holding focus stays drawn when scrolled away, so typing into it is never lost. */
@@ -59,7 +64,7 @@ export interface WindowedHandle {
 }
 
 function sameRows<T>(a: readonly WindowedRow<T>[], b: readonly WindowedRow<T>[]): boolean {
-  return a.length === b.length && a.every((r, i) => r.key === b[i].key && r.top === b[i].top && r.index === b[i].index && r.item === b[i].item)
+  return a.length === b.length && a.every((r, i) => r.key === b[i].key && r.offset === b[i].offset && r.index === b[i].index && r.item === b[i].item)
 }
 
 export function useWindowed<T>(o: WindowedOptions<T>): Windowed<T> {
@@ -121,16 +126,18 @@ export function useWindowed<T>(o: WindowedOptions<T>): Windowed<T> {
       item.start < (v.scrollOffset ?? 0) && (!v.itemSizeCache.has(item.key) || v.scrollDirection !== 'backward')
   }
 
+  const fromEnd = o.anchor === 'end'
   // The virtualizer tells of every scroll step and measurement; rows that come out the same
   // as before are the same array, so the list is not drawn again for nothing.
   const rows = computed<WindowedRow<T>[]>((previous) => {
     const list = o.items()
-    if (!laidOut.value) return list.map((item, index) => ({ item, index, key: o.key(item), top: 0 }))
+    if (!laidOut.value) return list.map((item, index) => ({ item, index, key: o.key(item), offset: 0 }))
     const v = virtualizer.value
     const start = v.options.scrollMargin
+    const bottom = fromEnd ? v.getTotalSize() + start : 0
     const next = v.getVirtualItems().flatMap((row) => {
       const item = list[row.index]
-      return item === undefined ? [] : [{ item, index: row.index, key: row.key as RowKey, top: row.start - start }]
+      return item === undefined ? [] : [{ item, index: row.index, key: row.key as RowKey, offset: fromEnd ? bottom - row.end : row.start - start }]
     })
     return previous && sameRows(previous, next) ? previous : next
   })
@@ -181,6 +188,7 @@ export function useWindowed<T>(o: WindowedOptions<T>): Windowed<T> {
   return {
     rows,
     height,
+    fromEnd,
     measure: (el) => {
       // Vue calls a function ref at every render of the list, inside the render: a row is
       // measured when it is first drawn, and its ResizeObserver reports every later change
