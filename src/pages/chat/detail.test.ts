@@ -43,6 +43,22 @@ describe('conversation: opening', () => {
     expect(s.platform.ui.previews).toEqual([{ urls: ['https://mall.test/uploads/a.png'], current: 0 }])
     expect(s.sent(READ)).toEqual({ from_id: String(PARTNER) })
   })
+
+  it("gives each bubble its side's picture, or the message's own where it has another", async () => {
+    const face = 'https://mall.test/a/buyer.png'
+    const chat = [
+      chatMessage(1, PARTNER),
+      chatMessage(2, PARTNER, { form: { id: PARTNER, avatar: face } }),
+      chatMessage(3, PARTNER, { form: { id: PARTNER, avatar: 'https://mall.test/a/"other".png' } }),
+      // Own messages always show the merchant's own picture.
+      chatMessage(4, 1, { form: { id: 1, avatar: 'https://mall.test/a/old-me.png' } }),
+    ]
+    const s = await open({ [HISTORY]: ok({ chat }) }, `avatar=${encodeURIComponent(face)}`)
+    const area = s.screen().find('.chat-detail__messages').element as HTMLElement
+    expect([area.style.getPropertyValue('--chat-face-mine'), area.style.getPropertyValue('--chat-face-theirs')]).toEqual(['url("/static/logo.png")', `url("${face}")`])
+    const own = s.screen().findAll('.bubble-row__avatar').map((a) => (a.element as HTMLElement).style.getPropertyValue('--bubble-face'))
+    expect(own).toEqual(['', '', 'url("https://mall.test/a/\\22 other\\22 .png")', ''])
+  })
 })
 
 describe('conversation: merging', () => {
