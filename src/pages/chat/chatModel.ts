@@ -43,6 +43,13 @@ export function prependOlder<M extends WithId>(known: M[], older: M[]): M[] {
   return [...front, ...known]
 }
 
+/** A message as a screen reader says it when it comes in. */
+export function spokenText(m: { message?: { type?: string; content?: { text?: string } } }): string {
+  const kind = m.message?.type
+  if (kind === 'text') return m.message?.content?.text ?? ''
+  return kind === 'img' ? '[图片]' : kind === 'voice' ? '[语音]' : '[消息]'
+}
+
 /** The unread mark of one conversation row: "" for none. */
 export function unreadText(count: unknown): string {
   const n = Number(count) || 0

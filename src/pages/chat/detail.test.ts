@@ -89,6 +89,22 @@ describe('conversation: merging', () => {
     expect(s.platform.audio.played).toEqual(['/static/voice/chat.mp3'])
   })
 
+  it("reads out the partner's new messages, not the bubbles drawn while scrolling", async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    let newest = [chatMessage(11, PARTNER)]
+    const s = await open({ [HISTORY]: () => ok({ chat: newest }) })
+    const said = () => s.screen().findAll('.sr-only[role="log"] p').map((p) => p.text())
+    expect(s.screen().find('.chat-detail__messages').attributes('role')).toBe('region')
+    expect(said()).toEqual([])
+    s.ctx.events.emit('newMessage', chatMessage(12, PARTNER, { message: { type: 'img', content: { url: 'https://mall.test/a.png' } } }))
+    s.ctx.events.emit('newMessage', chatMessage(13, 1))
+    await s.settle()
+    newest = [chatMessage(11, PARTNER), chatMessage(14, PARTNER), chatMessage(15, 1)]
+    vi.advanceTimersByTime(60000)
+    await s.settle()
+    expect(said()).toEqual(['鲜味餐厅：[图片]', '鲜味餐厅：消息14'])
+  })
+
   it.each([
     ['fails', { transportError: 'offline' }],
     ['is refused', refused('稍后再试')],
