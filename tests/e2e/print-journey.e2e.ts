@@ -6,6 +6,7 @@ import { expandRows, formatOrderContent, type OrderRow } from '../../src/pages/l
 import { attachEmulatedPrinter, type EmulatedPrinter } from './blePrinter'
 import { expectAccessible, noToast, openPrintScreen, PHONE, shot, type Page } from './harness'
 import { useLifecycle, type Lifecycle } from './lifecycle'
+import { localDate } from '../../src/utils/format'
 
 const DETAIL = 'pages/label-print/print-detail'
 const PRINT_PATHS = ['/appp/purchase/detailprint', '/appp/purchase/getPrintDetailListsku', '/appp/purchase/updatePrintStatus']
@@ -20,10 +21,7 @@ let sent: Array<{ path: string; url: string; auth: string }> = []
 const front = (route: string) => page.locator(`.screen[data-route="${route}"]`)
 const detail = () => front(DETAIL)
 const eventually = <T>(fn: () => Promise<T> | T, timeout = 15_000) => expect.poll(fn, { timeout })
-const today = () => {
-  const d = new Date()
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-}
+const today = () => localDate()
 const stored = (key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem('orvane:' + k) ?? 'null'), key)
 
 /** A print request of the service, straight, with the page's current token. */

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { expandRows, formatOrderContent, type OrderRow } from '../../src/pages/label-print/orderEntries'
 import { expectAccessible, noToast, openPrintScreen, serviceGet, shot, transitionsDone, type Page } from './harness'
 import { useLifecycle, type Lifecycle } from './lifecycle'
+import { localDate } from '../../src/utils/format'
 
 const DETAIL = 'pages/label-print/print-detail'
 const MM_PER_PT = 25.4 / 72
@@ -16,10 +17,7 @@ let marks: string[] = []
 const front = (route: string) => page.locator(`.screen[data-route="${route}"]`)
 const detail = () => front(DETAIL)
 const eventually = <T>(fn: () => Promise<T> | T, timeout = 15_000) => expect.poll(fn, { timeout })
-const today = () => {
-  const d = new Date()
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-}
+const today = () => localDate()
 const get = <T>(path: string, query: Record<string, string>) => serviceGet<T>(page, e2e.server.url, path, query)
 const unprintedIds = async () => (await get<Array<{ order_ids: string }>>('/appp/purchase/detailprint', { date: today(), print_type: 'unprinted' })).flatMap((r) => r.order_ids.split(','))
 const flat = (lines: readonly string[]) => lines.join('').replace(/\s/g, '')
