@@ -1,11 +1,9 @@
 // What the goods list keeps through a reload: the tab and the keyword it was asked with.
 // Anything that does not fit exactly (an older build's shape, a hand edit) is not put back.
+import { hasFields, isKeyword, oneOf } from '../../kit/placeShapes'
 
 export type GoodsFilter = 'onsale' | 'offsale' | 'pending'
-const FILTERS: readonly string[] = ['onsale', 'offsale', 'pending'] satisfies GoodsFilter[]
-
-/** A keyword longer than this was never typed into the search box. */
-const KEYWORD_MAX = 200
+const FILTERS: readonly GoodsFilter[] = ['onsale', 'offsale', 'pending']
 
 export interface GoodsPlace {
   tab: GoodsFilter
@@ -13,7 +11,5 @@ export interface GoodsPlace {
 }
 
 export function isGoodsPlace(v: unknown): v is GoodsPlace {
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false
-  const { tab, keyword, ...rest } = v as Record<string, unknown>
-  return Object.keys(rest).length === 0 && typeof tab === 'string' && FILTERS.includes(tab) && typeof keyword === 'string' && keyword.length <= KEYWORD_MAX
+  return hasFields(v, ['tab', 'keyword']) && oneOf(FILTERS, v.tab) && isKeyword(v.keyword)
 }

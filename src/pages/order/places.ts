@@ -1,6 +1,7 @@
 // What the order lists and the after-sales list keep through a reload: the filters the list
 // on screen was asked with. Anything kept by an older build or changed by hand that does
 // not fit exactly is not put back, and the screen opens as new.
+import { hasFields, isKeyword, oneOf, whole } from '../../kit/placeShapes'
 import { daysInMonth, type CalendarDay } from './calendar'
 
 export type OrderStatus = '' | '2' | '3' | '6'
@@ -8,9 +9,6 @@ export const ORDER_STATUSES: readonly OrderStatus[] = ['', '2', '3', '6']
 
 export type RefundFilter = 'all' | '1' | '2' | '3' | '4'
 export const REFUND_FILTERS: readonly RefundFilter[] = ['all', '1', '2', '3', '4']
-
-/** A keyword longer than this was never typed into the search box. */
-const KEYWORD_MAX = 200
 
 export interface OrderListPlace {
   status: OrderStatus
@@ -23,22 +21,9 @@ export interface RefundPlace {
   day: CalendarDay | null
 }
 
-/** An object with exactly these fields. */
-export function hasFields(v: unknown, keys: readonly string[]): v is Record<string, unknown> {
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false
-  const own = Object.keys(v)
-  return own.length === keys.length && keys.every((k) => own.includes(k))
-}
-
-export const isKeyword = (v: unknown): v is string => typeof v === 'string' && v.length <= KEYWORD_MAX
-
-const oneOf = <T extends string>(allowed: readonly T[], v: unknown): v is T => typeof v === 'string' && (allowed as readonly string[]).includes(v)
-
 export function isOrderListPlace(v: unknown): v is OrderListPlace {
   return hasFields(v, ['status', 'keyword']) && oneOf(ORDER_STATUSES, v.status) && isKeyword(v.keyword)
 }
-
-const whole = (v: unknown, min: number, max: number): v is number => typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max
 
 export function isCalendarDay(v: unknown): v is CalendarDay {
   return hasFields(v, ['year', 'month', 'day']) && whole(v.year, 1970, 9999) && whole(v.month, 0, 11) && whole(v.day, 1, daysInMonth(v.year, v.month))

@@ -2,6 +2,7 @@
 // read from the service's records.
 import type { ReplyData } from '../../service/replies'
 import { formatMoney } from '../../utils/format'
+import { hasFields, oneOf, whole } from '../../kit/placeShapes'
 
 export type TabName = 'sales' | 'customers' | 'sku' | 'returns'
 
@@ -105,19 +106,6 @@ const LAST_WEEK = 54
 
 /** Whether kept data is a place on these years; anything else opens the screen as new. */
 export function isStatsPlaceOf(years: readonly number[]) {
-  return (v: unknown): v is StatsPlace => {
-    if (typeof v !== 'object' || v === null || Array.isArray(v)) return false
-    const { year, week, tab, ...rest } = v as Record<string, unknown>
-    return (
-      Object.keys(rest).length === 0 &&
-      typeof year === 'number' &&
-      years.includes(year) &&
-      typeof week === 'number' &&
-      Number.isInteger(week) &&
-      week >= 1 &&
-      week <= LAST_WEEK &&
-      typeof tab === 'string' &&
-      (TAB_NAMES as readonly string[]).includes(tab)
-    )
-  }
+  return (v: unknown): v is StatsPlace =>
+    hasFields(v, ['year', 'week', 'tab']) && typeof v.year === 'number' && years.includes(v.year) && whole(v.week, 1, LAST_WEEK) && oneOf(TAB_NAMES, v.tab)
 }

@@ -1,9 +1,10 @@
 // What the label goods screen keeps through a reload: the ticked rows, by the order ids
 // each row stands for, and the tab and date it shows (the date only when its address
 // names none). Anything that does not fit exactly is not put back.
+import { hasFields, oneOf } from '../../../kit/placeShapes'
 import type { PrintType } from '../printCalls'
 
-const PRINT_TYPES: readonly string[] = ['unprinted', 'reprinted'] satisfies PrintType[]
+const PRINT_TYPES: readonly PrintType[] = ['unprinted', 'reprinted']
 
 /** Bounds no real selection reaches, so a tampered one is not taken whole. */
 const MAX_ROWS = 2000
@@ -28,9 +29,7 @@ export function isDate(v: unknown): v is string {
 }
 
 export function isLabelFilters(v: unknown): v is LabelFilters {
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false
-  const { type, date, ...rest } = v as Record<string, unknown>
-  return Object.keys(rest).length === 0 && typeof type === 'string' && PRINT_TYPES.includes(type) && (date === null || isDate(date))
+  return hasFields(v, ['type', 'date']) && oneOf(PRINT_TYPES, v.type) && (v.date === null || isDate(v.date))
 }
 
 export function isLabelSelection(v: unknown): v is LabelSelection {
