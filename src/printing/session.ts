@@ -36,6 +36,10 @@ export function createPrintSession<E extends PrintEntry>(deps: PrintSessionDeps<
   const supported = !!deps.ble
   const ble = deps.ble ?? noBluetooth()
   const block = ref<BluetoothBlock>(supported ? '' : 'none')
+  const noteAvailable = (available: boolean) => {
+    if (!available) block.value = 'off'
+    else if (block.value === 'off') block.value = ''
+  }
   // Refusals and a switched-off adapter are seen where they happen: the platform's calls.
   const watched: Ble = {
     openAdapter: () => ble.openAdapter(),
@@ -51,8 +55,7 @@ export function createPrintSession<E extends PrintEntry>(deps: PrintSessionDeps<
     write: (id, service, characteristic, value, withResponse) => ble.write(id, service, characteristic, value, withResponse),
     getAdapterState: async () => {
       const state = await ble.getAdapterState()
-      if (!state.available) block.value = 'off'
-      else if (block.value === 'off') block.value = ''
+      noteAvailable(state.available)
       return state
     },
     startDiscovery: async (options) => {
@@ -100,10 +103,7 @@ export function createPrintSession<E extends PrintEntry>(deps: PrintSessionDeps<
     start(): void {
       link.loadSavedPrinterType()
       if (supported) {
-        stopWatchingAdapter = ble.onAvailabilityChange?.((available) => {
-          if (!available) block.value = 'off'
-          else if (block.value === 'off') block.value = ''
-        })
+        stopWatchingAdapter = ble.onAvailabilityChange?.(noteAvailable)
         void link.initBluetooth().then(() => watched.getAdapterState().catch(() => undefined))
       }
       deps.afterDelayIfInFront(1000, () =>
